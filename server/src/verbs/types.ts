@@ -1,0 +1,64 @@
+// What a verb is: a function from the request's fields (and who sent them) to the JSON answer.
+// Verbs never touch HTTP; the endpoint (src/http/endpoint.ts) turns results and ApiErrors into answers.
+import type { Store } from '../store/store';
+import type { Settings } from '../settings';
+
+/** A form field: one text, or a list for fields sent as `name[]`. */
+export type FieldValue = string | string[];
+export type Fields = Record<string, FieldValue | undefined>;
+
+/** A refusal the app understands: HTTP status, human text, and an "app" code where the app reacts to it. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string = '',
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** Services a verb may use. Grows as the server does (mail, event hub, clock). */
+export interface VerbServices {
+  store: Store;
+  settings: Settings;
+  /** Milliseconds since the epoch; tests pass a fixed clock. */
+  now(): number;
+}
+
+export interface VerbContext extends VerbServices {
+  fields: Fields;
+  /** The installation that sent the request (absent only for "new-client"). */
+  clientAppId: string;
+  lang: string;
+  appVersion: string;
+  /** The client's address as the server saw it. */
+  ip: string;
+  /** Aborted when the client goes away (long polling listens to it). */
+  signal: AbortSignal;
+}
+
+export type VerbHandler = (ctx: VerbContext) => unknown | Promise<unknown>;
+
+export interface VerbDefinition {
+  handler: VerbHandler;
+  /** False for "new-client": the envelope is not read. */
+  envelope?: boolean;
+}
+
+/** Each verbs module exports a table of this type; src/verbs/index.ts joins them into one. */
+export type VerbTable = Record<string, VerbDefinition>;
+
+/** Reads one text field; a list or a missing field gives the fallback. */
+export function text(fields: Fields, name: string, fallback = ''): string {
+  const v = fields[name];
+  return typeof v === 'string' ? v : fallback;
+}
+
+/** Reads a list field sent as `name[]`; no item at all means an empty list. */
+export function list(fields: Fields, name: string): string[] {
+  const v = fields[name];
+  if (v === undefined) return [];
+  return Array.isArray(v) ? v : [v];
+}

@@ -1,0 +1,10 @@
+// The account subsystem's members of the app object.
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AccountSlice {}
+
+export function accountSlice(_app: App, _platform: Platform): AccountSlice {
+  return {};
+}

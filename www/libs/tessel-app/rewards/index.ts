@@ -1,0 +1,10 @@
+// The rewards subsystem's members of the app object.
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RewardsSlice {}
+
+export function rewardsSlice(_app: App, _platform: Platform): RewardsSlice {
+  return {};
+}

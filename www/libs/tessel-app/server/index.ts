@@ -1,0 +1,10 @@
+// The server subsystem's members of the app object.
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ServerSlice {}
+
+export function serverSlice(_app: App, _platform: Platform): ServerSlice {
+  return {};
+}
