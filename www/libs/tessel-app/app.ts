@@ -9,8 +9,9 @@ import { rewardsSlice, type RewardsSlice } from './rewards';
 import { parkingSlice, type ParkingSlice } from './parking';
 import { accountSlice, type AccountSlice } from './account';
 import { settingsSlice, type SettingsSlice } from './settings';
+import { formsSlice, type FormsSlice } from './forms';
 
-export type App = ShellSlice & ServerSlice & GuideSlice & RewardsSlice & ParkingSlice & AccountSlice & SettingsSlice & ConfigRecord;
+export type App = ShellSlice & ServerSlice & GuideSlice & RewardsSlice & ParkingSlice & AccountSlice & SettingsSlice & FormsSlice & ConfigRecord;
 
 export function createApp(platform: Platform): App {
   const app = {} as App;
@@ -23,6 +24,7 @@ export function createApp(platform: Platform): App {
     parkingSlice(app, platform),
     accountSlice(app, platform),
     settingsSlice(app, platform),
+    formsSlice(app, platform),
   );
   return app;
 }

@@ -1,0 +1,4 @@
+// The one table of verbs: `what` chooses the entry. Each group of verbs lives in its own module.
+import type { VerbTable } from './types';
+
+export const verbs: VerbTable = {};
