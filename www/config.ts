@@ -1,0 +1,239 @@
+// This city's configuration: settings, feature switches, list types, the route table, the leave
+// actions, the footer, the error handler and the login gate. Built fresh at device-ready and
+// copied onto the app one level deep.
+import type { App } from './libs/tessel-app/app';
+import type { Platform } from './libs/tessel-app/platform/types';
+import type { ConfigRecord, ListType, ListTypeInfo, Options, RouteTable } from './libs/tessel-app/shell/config-types';
+import { decodeParam, pageIdOf } from './libs/tessel-app/shell/params';
+
+const deployment = __DEPLOYMENT__;
+
+export const OPTIONS: Options = {
+  favourites: false,
+  nearby: false,
+  qrCodeReader: false,
+  routePlans: false,
+  attractions: true,
+  events: true,
+  restaurants: true,
+  accommodations: true,
+  news: true,
+};
+
+export const LIST_TYPE_DATA: Record<ListType, ListTypeInfo> = {
+  attractions: { orders: ['name', 'distance'], actualOrder: 'distance', listing_mode: 'filtered', mainpage_mode: null },
+  events: { orders: ['date_start'], actualOrder: 'date_start', listing_mode: 'calendar', mainpage_mode: null },
+  restaurants: { orders: ['recommendation', 'name', 'distance'], actualOrder: 'recommendation', listing_mode: 'filtered', mainpage_mode: 'highlighted' },
+  accommodations: { orders: ['recommendation', 'name', 'rating_average', 'distance'], actualOrder: 'recommendation', listing_mode: 'filtered', mainpage_mode: null },
+  challenges: { orders: [], actualOrder: null, listing_mode: null, mainpage_mode: null },
+};
+
+/** Fragments (before "?") that show the main menu, and the menu link each one marks. */
+const MAIN_MENU_PAGES: Record<string, string | null> = {
+  '#home': '#home',
+  '#list': null,
+  '#parking': '#parking',
+  '#pocket': '#pocket',
+  '#offer': 'stored',
+  '#challenges': '#challenges',
+  '#point-shop': '#point-shop',
+};
+
+type Loose = Record<string, unknown>;
+
+/** Calls a member that another subsystem provides; false when it is not there (yet). */
+function call(app: App, name: string, ...args: unknown[]): boolean {
+  const fn = (app as unknown as Loose)[name];
+  if (typeof fn !== 'function') return false;
+  (fn as (...a: unknown[]) => unknown).apply(app, args);
+  return true;
+}
+
+/** The list and category-list parameters: percent-decoded, the first "___" back to "/". */
+function listParam(value: string | undefined): string {
+  return decodeParam(value ?? '').replace('___', '/');
+}
+
+export function Config(app: App, platform: Platform): ConfigRecord {
+  const doc = platform.document;
+
+  // Makes sure the home data set is loaded (the server interface's preloadHome), then goes on.
+  const preload = (next: () => void) => {
+    if (!call(app, 'preloadHome', next)) next();
+  };
+  const gated = (next: () => void) => preload(() => app.redirectIfNeedLogin(next));
+  const complete = () => app.pageLoadComplett();
+  /** Runs a page's own refresh (when its subsystem is there) and completes the page. */
+  const refreshAndComplete = (name: string, ...args: unknown[]) => {
+    call(app, name, ...args);
+    complete();
+  };
+  /** Runs a member that completes the page itself; completes here when the member is missing. */
+  const selfCompleting = (name: string, ...args: unknown[]) => {
+    if (!call(app, name, ...args)) complete();
+  };
+
+  const listRoute = (pageId: 'list' | 'catlist', match: RegExpMatchArray) => {
+    const hash = match[0] ?? '';
+    const prev = pageId === 'list' ? app.prevListHash : app.prevCatListHash;
+    if (hash === prev) return complete();
+    const page = doc.getElementById(pageId);
+    if (page) {
+      page.setAttribute('data-type', match[1] ?? '');
+      page.setAttribute('data-category', listParam(match[2]));
+      if (pageId === 'list') {
+        page.setAttribute('data-subcategory', listParam(match[3]));
+        page.setAttribute('data-filter', listParam(match[4]));
+      }
+    }
+    preload(() => {
+      // The list pages (refreshList, refreshCategoryList) complete the page themselves.
+      selfCompleting(pageId === 'list' ? 'refreshList' : 'refreshCategoryList');
+      if (pageId === 'list') app.prevListHash = hash;
+      else app.prevCatListHash = hash;
+    });
+  };
+
+  const routeHandlers: RouteTable = [
+    [/#history\?go=(-?[0-9]+)/, (m) => app.moveInHistory(Number(m[1]))],
+    [
+      /#home/,
+      () => {
+        // The home data set and the home page: the server interface loads, the home page renders.
+        if (!call(app, 'loadHomePage', (response: unknown) => call(app, 'refreshHome', response, true))) complete();
+      },
+    ],
+    [/#catlist\?type=([a-z_-]+)(?:&category=([^&]+))?(?:&subcategory=([^&]+))?(?:&filter=([^&]+))?/, (m) => listRoute('catlist', m)],
+    [/#list\?type=([a-z_-]+)(?:&category=([^&]+))?(?:&subcategory=([^&]+))?(?:&filter=([^&]+))?/, (m) => listRoute('list', m)],
+    [
+      /#item\?type=([a-z_-]+)&id=([0-9]+)/,
+      (m) => {
+        const current = app.currentItem as { id?: unknown; type?: unknown } | null;
+        if (current && String(current.id) === m[2] && (current.type === undefined || String(current.type) === m[1])) return complete();
+        // The item page: preloadItem loads and merges, refreshItem builds and completes.
+        if (!call(app, 'preloadItem', m, () => selfCompleting('refreshItem'))) complete();
+      },
+    ],
+    [/#gallery/, () => selfCompleting('refreshGallery')],
+    [
+      /#page\?slug=([a-z_-]+)/,
+      (m) => {
+        const slug = m[1] ?? '';
+        const sent = call(app, 'doAjaxPost', { what: 'page', slug }, (answer: { title?: string; content?: string; slug?: string }) => {
+          const content = String(answer?.content ?? '').split('[appVersion]').join(app.appVersion);
+          app.refreshPage({ title: String(answer?.title ?? ''), content, slug: String(answer?.slug ?? slug) });
+        });
+        if (!sent) complete();
+      },
+    ],
+    [
+      /#settings/,
+      () => {
+        app.track(app.name + ' oldalbetöltés', 'settings', '');
+        complete();
+      },
+    ],
+    [/#challenges(?:\?filter=(new|popular|story|active|finished|not_finished|nearby))?/, (m) => preload(() => refreshAndComplete('refreshChallenges', m[1] || undefined))],
+    [
+      /#offer\?type=(challenges|purchasables|pocket_items)&id=([0-9]+)/,
+      (m) =>
+        preload(() => {
+          refreshAndComplete('refreshOffer', m[1], m[2]);
+          call(app, 'lookingForNewRank');
+        }),
+    ],
+    [/#story\?id=([0-9]+)&title=([^&]+)&read=(first|again)/, (m) => preload(() => refreshAndComplete('refreshStory', m[1], decodeParam(m[2]), m[3]))],
+    [/#point-shop(?:\?filter=(new|popular|limited))?/, (m) => preload(() => refreshAndComplete('refreshPointShop', m[1] || undefined))],
+    [/#pocket(?:\?filter=(new|active|expired|used))?/, (m) => gated(() => refreshAndComplete('refreshPocket', m[1] || undefined))],
+    [/#parking(?:\?filter=(all))?/, () => gated(() => refreshAndComplete('refreshParking'))],
+    [/#dashboard/, () => gated(() => refreshAndComplete('refreshDashboard'))],
+    [/#ranks/, () => gated(() => refreshAndComplete('refreshRanks'))],
+    [/#points/, () => gated(() => refreshAndComplete('refreshPoints'))],
+    [/#profile/, () => gated(() => refreshAndComplete('refreshProfile'))],
+    [/#personal-data/, () => gated(() => refreshAndComplete('refreshPersonalData'))],
+    [/#license-plates(?:\?new=(yes))?/, (m) => gated(() => refreshAndComplete('refreshLicensePlates', m[1] || undefined))],
+    [/#interests/, () => gated(() => refreshAndComplete('refreshInterests'))],
+    [/#change-password/, () => app.redirectIfNeedLogin(() => refreshAndComplete('updatePasswordHintTooltip', doc.getElementById('new-password'), ''))],
+    [/#registration/, () => refreshAndComplete('updatePasswordHintTooltip', doc.getElementById('reg-password-value'), 'reg-')],
+    [/#login(?:\?token=(yes))?/, (m) => refreshAndComplete('refreshLogin', m[1] || undefined)],
+    // The photo page starts the camera and completes the page itself.
+    [/#photo/, () => selfCompleting('takePhoto')],
+  ];
+
+  const pageHideHandlers: Record<string, () => void> = {
+    // Ticked categories apply when the filter popup is left (list page).
+    'list-category-filter-popup': () => void call(app, 'filterList'),
+    // The description box's expand state (item page).
+    item: () => void call(app, 'applyDescriptionRule'),
+    'message-popup': () => {
+      const loose = app as unknown as Loose;
+      const polling = loose.pollingXhr as { abort?: () => void } | null | undefined;
+      if (polling && typeof polling.abort === 'function') {
+        polling.abort();
+        app.log('QR Code polling stopped');
+      }
+      if (loose.rangingBeaconsStarted) call(app, 'stopRangingBeacons');
+    },
+    photo: () => void call(app, 'stopVideoForTakingPhoto'),
+  };
+
+  return {
+    debug: true,
+    name: 'Pellumar',
+    appVersion: '1.0.0',
+    url: deployment.url,
+    apiUrl: deployment.apiUrl,
+    analyticsCode: '',
+    useGeoLocalization: 'current position',
+    useCamera: true,
+    options: { ...OPTIONS },
+    listTypeData: JSON.parse(JSON.stringify(LIST_TYPE_DATA)) as typeof LIST_TYPE_DATA,
+    beaconsUUID: '00000000-0000-0000-0000-000000000083',
+    beaconAgeOutTime: 10000,
+    mapPointPrefix: 'P ',
+    errorReportEmail: deployment.errorReportEmail,
+    personalDataConfirmationChallengeId: 1410,
+    licensePlateConfirmationChallengeId: 6862,
+    androidStoreUrl: deployment.androidStoreUrl,
+    iosStoreUrl: deployment.iosStoreUrl,
+    routeHandlers,
+    pageHideHandlers,
+
+    refreshFooter() {
+      const footer = doc.getElementById('fixed-footer');
+      const menu = doc.getElementById('main-menu');
+      const bar = doc.getElementById('item-action-bar');
+      if (menu) menu.hidden = true;
+      if (bar) bar.hidden = true;
+      const page = '#' + pageIdOf(app.currentHash());
+      if (page in MAIN_MENU_PAGES && menu) menu.hidden = false;
+      if (page === '#item' && bar) bar.hidden = false;
+      footer?.classList.toggle('has-menu', !!menu && !menu.hidden);
+      if (!menu) return;
+      let marked = MAIN_MENU_PAGES[page] ?? null;
+      // The offer page stores which entry it belongs to (challenges or pocket).
+      if (marked === 'stored') marked = menu.getAttribute('data-active-menu') || null;
+      for (const link of Array.from(menu.querySelectorAll('a'))) {
+        link.classList.toggle('active', marked !== null && link.getAttribute('href') === marked);
+      }
+    },
+
+    getShareUrlBase() {
+      return deployment.shareUrlBase;
+    },
+
+    errorHandler(request, status, error) {
+      // The error table belongs to the server interface.
+      if (!call(app, 'handleServerError', request, status, error)) {
+        app.loading('hide');
+        app.logError('ERROR: ' + status + ' -> ' + String(error));
+      }
+    },
+
+    redirectIfNeedLogin(callback) {
+      app.log('Checking login needed');
+      if (platform.localStorage.getItem('loggedIn') === 'true') callback();
+      else app.redirect('#need-login');
+    },
+  };
+}

@@ -1,0 +1,184 @@
+// Start-up, the configuration merge and the phone's life-cycle events.
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+import type { ConnectionType } from '../platform/bridge/types';
+import { POPUP_HASH } from './popup';
+
+const CONNECTION_LABELS: Record<ConnectionType, string> = {
+  unknown: 'Unknown connection',
+  ethernet: 'Ethernet connection',
+  wifi: 'WiFi connection',
+  '2g': 'Cell 2G connection',
+  '3g': 'Cell 3G connection',
+  '4g': 'Cell 4G connection',
+  cellular: 'Cell generic connection',
+  none: 'No network connection',
+};
+
+/** Hook members that each subsystem may offer to wire its page handlers once at start-up. */
+export const PAGE_HANDLER_SETUPS = [
+  'setupServerHandlers',
+  'setupGuideHandlers',
+  'setupRewardsHandlers',
+  'setupParkingHandlers',
+  'setupAccountHandlers',
+  'setupSettingsHandlers',
+  'setupFormsHandlers',
+] as const;
+
+/** Today's UTC date as year-month-day. */
+export function utcDay(now: number): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
+
+export interface LifecycleMembers {
+  initialize(): void;
+  onDeviceReady(): void;
+  init(): void;
+  /** The rest of the start-up, run once the translation table has been applied. */
+  setupCallback(): void;
+  /** Runs each subsystem's handler wiring (see PAGE_HANDLER_SETUPS). */
+  setupPageHandlers(): void;
+  onResume(): void;
+  onNetworkStateChange(isOnline: boolean): void;
+  changeWindowOpenHandler(): void;
+}
+
+type Loose = Record<string, unknown>;
+
+export function lifecycle(app: App, platform: Platform): LifecycleMembers {
+  const bridge = platform.bridge;
+  const win = platform.window;
+
+  /** Calls a member that another subsystem provides, when it is there. */
+  const callOptional = (name: string, ...args: unknown[]): boolean => {
+    const fn = (app as unknown as Loose)[name];
+    if (typeof fn !== 'function') return false;
+    (fn as (...a: unknown[]) => unknown).apply(app, args);
+    return true;
+  };
+  /** One start-up step; a failing step is logged and the next one still runs. */
+  const step = (label: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      app.logError('Start-up step "' + label + '" failed: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+    }
+  };
+
+  return {
+    initialize() {
+      bridge.on('deviceready', () => app.onDeviceReady());
+      bridge.on('resume', () => app.onResume());
+      bridge.on('offline', () => {
+        app.log('offline');
+        app.onNetworkStateChange(false);
+      });
+      bridge.on('online', () => {
+        app.log('online');
+        app.onNetworkStateChange(true);
+      });
+      app.toLocaleDateStringFix();
+    },
+
+    onDeviceReady() {
+      app.log('Mobile device ready');
+      step('insets', () => callOptional('detectInsets')); // screen insets: the forms subsystem
+
+      const record = app.Config(app, platform);
+      const target = app as unknown as Loose;
+      for (const key of Object.keys(record)) target[key] = (record as Loose)[key];
+
+      app.listTypes = Object.keys(app.listTypeData ?? {}) as App['listTypes'];
+
+      for (const [key, on] of Object.entries(app.options ?? {})) {
+        if (on !== false) continue;
+        for (const el of Array.from(platform.document.querySelectorAll<HTMLElement>('[data-options]'))) {
+          if (el.getAttribute('data-options') === key) el.hidden = true;
+        }
+      }
+
+      bridge.getAppVersion(
+        (version) => {
+          app.appVersion = version;
+          app.init();
+        },
+        (error) => {
+          // Without an answer the app still starts, with the configured version.
+          app.logError('App version could not be read: ' + String(error));
+          app.init();
+        },
+      );
+    },
+
+    init() {
+      app.log('Initializing ' + app.name);
+      step('window open', () => app.changeWindowOpenHandler());
+      step('tracking', () => app.initTracking());
+      step('special elements', () => callOptional('initSpecialElements')); // forms subsystem
+      const afterTable = () => app.setupCallback();
+      if (!callOptional('setupSettings', afterTable)) {
+        // Without the settings subsystem the table is still loaded before the set-up runs.
+        app.changeLanguage((_table, apply) => {
+          apply();
+          afterTable();
+        });
+      }
+      app.initPageAndRouteHandler();
+      platform.document.getElementById('home')?.setAttribute('data-direction', 'reverse');
+      if (!win.location.hash) win.history.replaceState(win.history.state, '', '#home');
+      app.onHashChange();
+      app.initialzed = true;
+    },
+
+    setupCallback() {
+      step('permissions', () => callOptional('checkAuthorizationAndAvailability'));
+      if (app.useGeoLocalization) step('location', () => callOptional('setupGeoLocalization'));
+      if (app.beaconsUUID) step('beacons', () => callOptional('setupBeaconLocationMonitoring'));
+      step('page handlers', () => app.setupPageHandlers());
+      step('list filtering', () => callOptional('setupFiltering')); // list page
+      step('keyboard', () => callOptional('setupKeyboard')); // forms subsystem
+      step('date picker', () => callOptional('setupDatePicker')); // forms subsystem
+      step('calendar', () => callOptional('initCalendar')); // events calendar
+      if (bridge.id !== 'browser' && bridge.statusBar) {
+        bridge.statusBar.overlaysWebView(true);
+        bridge.statusBar.styleDefault();
+      }
+    },
+
+    setupPageHandlers() {
+      for (const name of PAGE_HANDLER_SETUPS) step(name, () => callOptional(name));
+    },
+
+    onResume() {
+      app.log('Mobile app resume');
+      bridge.statusBar?.overlaysWebView(true);
+      if ((app as unknown as Loose).parking_interval_id) step('parking', () => callOptional('refreshParking'));
+      const today = utcDay(platform.now());
+      if (today !== platform.localStorage.getItem('currentDay')) {
+        app.clearCache();
+        platform.localStorage.setItem('currentDay', today);
+        app.onHashChange();
+      }
+      step('permissions', () => callOptional('checkAuthorizationAndAvailability'));
+    },
+
+    onNetworkStateChange(isOnline) {
+      if (isOnline === app.isOnline) return;
+      app.isOnline = isOnline;
+      const label = CONNECTION_LABELS[bridge.connectionType()] ?? CONNECTION_LABELS.unknown;
+      app.log('Network connection ' + label + (isOnline ? ' is online' : ' is offline'));
+      // Only the no-internet popup is left: another popup (a QR code waiting for its scan) stays.
+      if (isOnline && app.initialzed && app.currentHash() === POPUP_HASH && app.noInternetPopupShown) {
+        app.changeHashAfterPageComplett(win.history.length > 1 ? '#history?go=-1' : '#home');
+      }
+    },
+
+    changeWindowOpenHandler() {
+      const browser = bridge.inAppBrowser;
+      if (!browser) return;
+      (win as unknown as { open: (url?: string, target?: string, features?: string) => unknown }).open = (url = '', target = '_blank', features) =>
+        browser.open(String(url), target, features);
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// The loading indicator: a spinner drawn over the screen only when work takes longer than 100 ms.
+import type { App } from '../app';
+import type { Platform, TimerId } from '../platform/types';
+import { hide, show, isShown } from '../platform/dom';
+
+export const LOADER_DELAY_MS = 100;
+
+export interface LoaderMembers {
+  /** Pending show timer; present only between a "show" and the moment the spinner is drawn or cancelled. */
+  loader_timer: TimerId | null;
+  loading(action: string): void;
+}
+
+export function loader(app: App, platform: Platform): LoaderMembers {
+  const spinner = () => platform.document.querySelector('.loader');
+  return {
+    loader_timer: null,
+    loading(action) {
+      if (action === 'show') {
+        if (app.loader_timer !== null || isShown(spinner())) return;
+        app.loader_timer = platform.timers.setTimeout(() => {
+          app.loader_timer = null;
+          show(spinner());
+        }, LOADER_DELAY_MS);
+      } else if (action === 'hide') {
+        if (app.loader_timer !== null) {
+          platform.timers.clearTimeout(app.loader_timer);
+          app.loader_timer = null;
+        }
+        const el = spinner();
+        if (isShown(el)) hide(el);
+      }
+    },
+  };
+}

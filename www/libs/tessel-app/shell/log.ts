@@ -1,0 +1,21 @@
+// The app's log: "debug" and "trace" lines only when their switch on the app is on; errors always.
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+
+export type LogLevel = 'debug' | 'trace';
+
+export interface LogMembers {
+  log(message: string, level?: LogLevel): void;
+  logError(message: string): void;
+}
+
+export function logging(app: App, platform: Platform): LogMembers {
+  return {
+    log(message, level = 'debug') {
+      if (app[level] === true) platform.console.log(message);
+    },
+    logError(message) {
+      platform.console.error(message);
+    },
+  };
+}
