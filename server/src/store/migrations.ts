@@ -1,8 +1,11 @@
 // Schema changes in the order they were made. Never edit an applied entry: add a new one.
 // Each subsystem keeps its own list in its store module; this file only fixes their order.
+import { accountMigrations } from './accounts';
+import { outboxMigrations } from './outbox';
+
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [];
+export const migrations: Migration[] = [...accountMigrations, ...outboxMigrations];

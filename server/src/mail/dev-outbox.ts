@@ -1,0 +1,28 @@
+// GET /dev/outbox: the mails a development server kept instead of sending, for the person at the
+// machine and for journeys. It holds live jump codes and password links, so only loopback
+// clients see it, judged by the socket's own peer address (a forwarded header can be forged),
+// and a production server has no such route.
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+import type { Store } from '../store/store';
+import { listOutbox } from '../store/outbox';
+import { smtpConfigured } from './mailer';
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.toLowerCase();
+  return a === '::1' || /^127\./.test(a) || /^::ffff:127\./.test(a);
+}
+
+export function registerDevOutbox(app: FastifyInstance, services: { settings: Settings; store: Store }): void {
+  if (services.settings.production || smtpConfigured(services.settings)) return;
+  app.get('/dev/outbox', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (!isLoopbackAddress(request.socket.remoteAddress)) {
+      return reply.code(403).send({ error: 'The outbox is shown to this machine only.', e_code: '', ip: request.ip });
+    }
+    const query = request.query as Record<string, unknown>;
+    const to = typeof query.to === 'string' && query.to !== '' ? query.to : undefined;
+    return reply.send(listOutbox(services.store.db, to));
+  });
+}

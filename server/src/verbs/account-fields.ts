@@ -1,0 +1,184 @@
+// The field checks of the account forms, repeated here because the server never trusts the app.
+// Each check answers a Hungarian reason, or '' when the value passes; the bounds are the forms'.
+import type { AddressData, PersonalData } from '../store/accounts';
+import { PARCEL_NATURE_ID } from '../store/accounts';
+import { text, type Fields } from './types';
+
+/** The e-mail shape the forms accept: a dot after the at sign, and two characters after every dot. */
+export const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]{2,})+$/;
+
+/** Plates: capital letters, a hyphen and digits, in the seven lengths the country issues. */
+const PLATE_FORMS: readonly [letters: number, digits: number][] = [
+  [3, 3],
+  [4, 2],
+  [5, 1],
+  [3, 4],
+  [4, 3],
+  [5, 2],
+  [6, 1],
+];
+
+function length(value: string): number {
+  return [...value].length;
+}
+
+export function textProblem(value: string, required: boolean, min: number, max: number): string {
+  const v = value.trim();
+  if (v === '') return required ? 'Kötelező mező.' : '';
+  if (min > 0 && length(v) < min) return `Túl rövid: legalább ${min} karakter.`;
+  if (max > 0 && length(v) > max) return `Túl hosszú: legfeljebb ${max} karakter.`;
+  return '';
+}
+
+/** Reads a number from the start of the text, as the form does ("12/A" is 12). */
+export function leadingNumber(value: string): number {
+  return Number.parseFloat(value.trim());
+}
+
+export function numberProblem(value: string, required: boolean, min: number, max: number): string {
+  const v = value.trim();
+  if (v === '') return required ? 'Kötelező mező.' : '';
+  const n = leadingNumber(v);
+  if (Number.isNaN(n)) return 'Nem szám.';
+  if (n < min) return `Túl kicsi: legalább ${min}.`;
+  if (n > max) return `Túl nagy: legfeljebb ${max}.`;
+  return '';
+}
+
+export function emailProblem(value: string): string {
+  const v = value.trim();
+  if (v === '') return 'Kötelező mező.';
+  if (v.length > 254 || !EMAIL_PATTERN.test(v)) return 'Érvénytelen e-mail cím.';
+  return '';
+}
+
+/**
+ * The calendar day of a birthday: only the date part counts, whatever time follows it
+ * ("2001-04-30 00:00:00" and "2001-04-30" are the same day). Null when it is no real date.
+ */
+export function birthdayDay(value: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[ T])/.exec(value.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+/** The latest day that has begun somewhere on Earth: a birthday of "today" passes in every zone. */
+function latestToday(now: number): string {
+  return new Date(now + 14 * 3600_000).toISOString().slice(0, 10);
+}
+
+export function birthdayProblem(value: string, now: number): string {
+  if (value.trim() === '') return 'Kötelező mező.';
+  const day = birthdayDay(value);
+  if (day === null) return 'Érvénytelen dátum.';
+  if (day < '1900-01-01') return 'Túl korai dátum: legkorábban 1900.01.01.';
+  if (day > latestToday(now)) return 'A születésnap nem lehet a jövőben.';
+  return '';
+}
+
+/** Upper-cases, and puts the hyphen between letters and digits typed without one, as the form does. */
+export function normalisePlate(value: string): string {
+  const v = value.trim().toUpperCase();
+  const m = /^([A-Z]{3,})([0-9]+)$/.exec(v);
+  return m ? `${m[1]}-${m[2]}` : v;
+}
+
+export function isAcceptedPlate(plate: string): boolean {
+  const m = /^([A-Z]+)-([0-9]+)$/.exec(plate);
+  if (!m) return false;
+  const letters = (m[1] ?? '').length;
+  const digits = (m[2] ?? '').length;
+  return PLATE_FORMS.some(([l, d]) => l === letters && d === digits);
+}
+
+/** Problems by field name; empty when everything passes. */
+export type Problems = Record<string, string>;
+
+function note(problems: Problems, field: string, problem: string): void {
+  if (problem) problems[field] = problem;
+}
+
+export function readPersonalData(fields: Fields, now: number): { data: PersonalData; problems: Problems } {
+  const problems: Problems = {};
+  const first_name = text(fields, 'first_name').trim();
+  const last_name = text(fields, 'last_name').trim();
+  const nickname = text(fields, 'nickname').trim();
+  const birthdayText = text(fields, 'birthday');
+  note(problems, 'first_name', textProblem(first_name, true, 2, 100));
+  note(problems, 'last_name', textProblem(last_name, true, 2, 250));
+  note(problems, 'nickname', textProblem(nickname, false, 2, 100));
+  note(problems, 'birthday', birthdayProblem(birthdayText, now));
+  return { data: { first_name, last_name, nickname, birthday: birthdayDay(birthdayText) ?? '' }, problems };
+}
+
+/**
+ * The address block. All of postal code, settlement, street, kind and number left empty means no
+ * address; otherwise each part is checked, the street being optional for a parcel.
+ */
+export function readAddressData(
+  fields: Fields,
+  isKnownNature: (id: number) => boolean,
+): { data: AddressData; problems: Problems } {
+  const problems: Problems = {};
+  const get = (name: string) => text(fields, name).trim();
+  const natureText = get('public_space_nature_id');
+  const data: AddressData = {
+    postalcode: get('postalcode'),
+    settlement: get('settlement'),
+    public_space: get('public_space'),
+    public_space_nature_id: null,
+    number: get('number'),
+    lot_number: '',
+    building: get('building'),
+    staircase: get('staircase'),
+    floor: get('floor'),
+    door: get('door'),
+  };
+  const empty = [data.postalcode, data.settlement, data.public_space, natureText, data.number].every((v) => v === '');
+  if (empty) {
+    return { data: { ...data, building: '', staircase: '', floor: '', door: '' }, problems };
+  }
+  const natureId = /^[0-9]{1,4}$/.test(natureText) ? Number(natureText) : NaN;
+  const parcel = natureId === PARCEL_NATURE_ID;
+  note(problems, 'postalcode', data.postalcode === '' ? 'Kötelező mező.' : /^[1-9][0-9]{3}$/.test(data.postalcode) ? '' : 'Hibás formátum. Minta: 1000-9999');
+  note(problems, 'settlement', textProblem(data.settlement, true, 2, 100));
+  note(problems, 'public_space', textProblem(data.public_space, !parcel, 2, 100));
+  if (natureText === '') note(problems, 'public_space_nature_id', 'Kötelező mező.');
+  else if (!isKnownNature(natureId)) note(problems, 'public_space_nature_id', 'Ismeretlen közterület-jelleg.');
+  note(problems, 'number', numberProblem(data.number, true, 1, 10000));
+  for (const name of ['building', 'staircase', 'floor', 'door'] as const) {
+    note(problems, name, textProblem(data[name], false, 1, 10));
+  }
+  data.public_space_nature_id = Number.isNaN(natureId) ? null : natureId;
+  // A parcel's number is its lot number; a street address has none.
+  data.lot_number = parcel ? data.number : '';
+  return { data, problems };
+}
+
+const FIELD_LABELS: Record<string, string> = {
+  first_name: 'Keresztnév',
+  last_name: 'Vezetéknév',
+  nickname: 'Becenév',
+  birthday: 'Születésnap',
+  email: 'E-mail cím',
+  password: 'Jelszó',
+  postalcode: 'Irányítószám',
+  settlement: 'Település',
+  public_space: 'Közterület',
+  public_space_nature_id: 'Közterület jellege',
+  number: 'Házszám',
+  building: 'Épület',
+  staircase: 'Lépcsőház',
+  floor: 'Emelet',
+  door: 'Ajtó',
+};
+
+/** One line naming every faulty field, for the error answer. */
+export function describeProblems(problems: Problems): string {
+  return Object.entries(problems)
+    .map(([field, problem]) => `${FIELD_LABELS[field] ?? field}: ${problem}`)
+    .join(' ');
+}
