@@ -78,7 +78,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   };
   let bridge = options.bridge;
   if (!bridge) {
-    const sim = createSimulator(options.phone === undefined || options.phone === null ? { platform: 'android', version: '13' } : options.phone, timers);
+    const phoneOptions = options.phone === undefined || options.phone === null ? { platform: 'android' as const, version: '13' } : options.phone;
+    const sim = createSimulator({ window: window as unknown as globalThis.Window, ...phoneOptions }, timers);
     bridge = sim.bridge;
     phone = sim.control;
   }
