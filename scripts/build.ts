@@ -54,7 +54,7 @@ export async function buildApp(options: { ifNeeded?: boolean } = {}): Promise<vo
     define: { __DEPLOYMENT__: settingsKey },
     logLevel: 'warning',
   });
-  fs.writeFileSync(path.join(OUT, 'index.html'), assembleIndexHtml());
+  fs.writeFileSync(path.join(OUT, 'index.html'), assembleIndexHtml().replaceAll('{{server-origin}}', (JSON.parse(settingsKey) as { url: string }).url));
   fs.writeFileSync(path.join(OUT, 'app.css'), concatCss());
   for (const code of languages()) {
     fs.writeFileSync(path.join(OUT, 'lang', `index-${code}.json`), JSON.stringify(mergeTranslations(code), null, 1));

@@ -55,6 +55,8 @@ export function router(app: App, platform: Platform): RouterMembers {
   const win = platform.window;
   const doc = platform.document;
   let lastTouchBack = -Infinity;
+  // The fragment whose routing runs now.
+  let routing = '';
 
   const framework = (): PageTransitions => {
     app.pageTransitions ??= createTransitions(doc, platform.timers);
@@ -103,9 +105,11 @@ export function router(app: App, platform: Platform): RouterMembers {
     onHashChange() {
       const hash = app.currentHash();
       if (app.pageChangeInProcess) {
-        app.changeHashAfterPageComplett(hash);
+        // A repeated notice of the fragment being routed is no new page change.
+        if (hash !== routing || app.pageChangeAfterComplete) app.changeHashAfterPageComplett(hash);
         return;
       }
+      routing = hash;
       app.log('Page load started: ' + hash);
       const tx = framework();
       const active = tx.activePage();
@@ -156,7 +160,10 @@ export function router(app: App, platform: Platform): RouterMembers {
     },
 
     pageLoadComplett(transition) {
-      const hash = app.currentHash();
+      // The page of the fragment being routed, even when a tap has moved the address on meanwhile
+      // (that fragment waits its turn); outside a routing, the page the address names.
+      const hash = app.pageChangeInProcess && routing ? routing : app.currentHash();
+      routing = hash;
       app.log('Page load complett: ' + hash);
       platform.bridge.splashScreen?.hide();
       const id = pageIdOf(hash);
@@ -188,10 +195,11 @@ export function router(app: App, platform: Platform): RouterMembers {
     },
 
     onTransitionCompleted() {
-      app.log('Page load finished: ' + app.currentHash());
+      app.log('Page load finished: ' + (routing || app.currentHash()));
       app.pageChangeInProcess = false;
-      applyPending();
+      // The page just shown gets its scroll offset before a waiting fragment is routed.
       app.autoScroll();
+      applyPending();
     },
 
     changeHashAfterPageComplett(hash) {
@@ -221,7 +229,8 @@ export function router(app: App, platform: Platform): RouterMembers {
     },
 
     autoScroll() {
-      const hash = app.currentHash();
+      // The fragment of the page on screen: a tap during the transition may have moved the address on.
+      const hash = routing || app.currentHash();
       if (app.prevHash !== hash) {
         const offset = app.scrollPositions[hash] ?? 0;
         const active = app.pageTransitions?.activePage();
@@ -239,8 +248,16 @@ export function router(app: App, platform: Platform): RouterMembers {
     },
   };
 
-  // A fragment that arrived while a page change ran whose page was already on screen (or missing).
+  // Runs the fragment stored during the page change. When the address already shows it (the user
+  // tapped a link meanwhile), setting it again would change nothing, so it is routed here.
   function applyPending(): void {
-    if (app.pageChangeAfterComplete) app.changeHashAfterPageComplett(app.pageChangeAfterComplete);
+    const pending = app.pageChangeAfterComplete;
+    if (!pending) return;
+    if (pending !== app.currentHash()) {
+      app.changeHashAfterPageComplett(pending);
+      return;
+    }
+    app.pageChangeAfterComplete = '';
+    if (pending !== routing) app.onHashChange();
   }
 }

@@ -1,0 +1,55 @@
+// Starts the app in the test harness with the shell's fake phone and waits for the first page.
+import { vi } from 'vitest';
+import { createHarness, type Harness, type HarnessOptions } from '../support/harness';
+import { createFakeBridge, type FakeBridge } from './fake-bridge';
+import type { App } from '../../www/libs/tessel-app/app';
+import { TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
+
+export type Started = Harness & { bridge: FakeBridge };
+
+/** Members of other subsystems that a test replaces, by name. */
+export type Members = Record<string, unknown>;
+
+/** Lets happy-dom's own events run and fake time creep on (1 ms a step) until `cond` holds. */
+export async function until(cond: () => boolean, what = 'condition', steps = 2000): Promise<void> {
+  const fake = vi.isFakeTimers();
+  for (let i = 0; i <= steps; i++) {
+    if (cond()) return;
+    if (fake) await vi.advanceTimersByTimeAsync(1);
+    await new Promise<void>((r) => setImmediate(r));
+  }
+  throw new Error('timed out waiting for ' + what);
+}
+
+/** Lets every pending event and timer up to `ms` run. */
+export async function settle(ms = 0): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+export function withMembers(app: App, members: Members): void {
+  Object.assign(app as unknown as Members, members);
+}
+
+export async function startApp(options: HarnessOptions & { members?: Members; before?: (h: Started) => void } = {}): Promise<Started> {
+  const bridge = (options.bridge as FakeBridge | undefined) ?? createFakeBridge();
+  const h = createHarness({ ...options, bridge }) as Started;
+  h.bridge = bridge;
+  // Data loading belongs to other subsystems; here every page has its data at once.
+  withMembers(h.app, { preloadHome: (cb: () => void) => cb(), loadHomePage: () => h.app.pageLoadComplett(), ...options.members });
+  options.before?.(h);
+  h.app.initialize();
+  bridge.start();
+  await until(() => h.app.initialzed && !h.app.pageChangeInProcess && h.app.activePageId() !== '', 'the first page');
+  return h;
+}
+
+/** Navigates like a tapped link and waits until that page change has ended. */
+export async function go(h: Started, hash: string): Promise<void> {
+  const from = h.logs.length;
+  h.window.location.hash = hash;
+  await until(() => h.logs.slice(from).includes('Page load complett: ' + hash), 'routing of ' + hash);
+  await settle(TRANSITION_FALLBACK_MS);
+  await until(() => !h.app.pageChangeInProcess, 'end of the page change to ' + hash);
+  await settle();
+}

@@ -1,0 +1,62 @@
+// The production platform: everything the app needs, taken from the real window.
+import type { Bridge } from './bridge/types';
+import type { KeyValueStorage, Platform, Timers } from './types';
+
+/** Storage that keeps working when the web view refuses its own (private mode, disabled storage). */
+function safeStorage(get: () => Storage): KeyValueStorage {
+  let store: Storage | null = null;
+  try {
+    store = get();
+    const probe = '__storage_probe__';
+    store.setItem(probe, probe);
+    store.removeItem(probe);
+  } catch {
+    store = null;
+  }
+  if (store) return store;
+  const memory = new Map<string, string>();
+  return {
+    getItem: (key) => (memory.has(key) ? (memory.get(key) as string) : null),
+    setItem: (key, value) => void memory.set(key, String(value)),
+    removeItem: (key) => void memory.delete(key),
+  };
+}
+
+export function createBrowserPlatform(win: Window & typeof globalThis, bridge: Bridge): Platform {
+  const timers: Timers = {
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (id) => {
+      if (id !== undefined && id !== null) win.clearTimeout(id as number);
+    },
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (id) => {
+      if (id !== undefined && id !== null) win.clearInterval(id as number);
+    },
+  };
+  return {
+    document: win.document,
+    window: win,
+    localStorage: safeStorage(() => win.localStorage),
+    sessionStorage: safeStorage(() => win.sessionStorage),
+    timers,
+    now: () => Date.now(),
+    randomBytes: (length) => win.crypto.getRandomValues(new Uint8Array(length)),
+    fetch: (input, init) => win.fetch(input, init),
+    language: () => win.navigator.language || 'hu',
+    async readAppFile(path) {
+      const response = await win.fetch(new URL(path, win.location.href).toString(), { cache: 'no-cache' });
+      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+      return response.text();
+    },
+    loadImage(url) {
+      return new Promise<boolean>((resolve) => {
+        const img = new win.Image();
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = url;
+      });
+    },
+    console: win.console,
+    bridge,
+  };
+}
