@@ -8,6 +8,7 @@ import { WWW, assembleIndexHtml, mergeTranslations } from '../../scripts/assembl
 import { createApp, type App } from '../../www/libs/tessel-app/app';
 import type { KeyValueStorage, Platform } from '../../www/libs/tessel-app/platform/types';
 import type { Bridge } from '../../www/libs/tessel-app/platform/bridge/types';
+import { createBrowserBridge } from '../../www/libs/tessel-app/platform/bridge/browser';
 import { createSimulator, type PhoneSimulator, type SimulatorOptions } from '../../www/libs/tessel-app/platform/bridge/simulator';
 
 /** In-memory storage that can be told to fail like a full quota. */
@@ -77,8 +78,9 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     clearInterval: (id: unknown) => clearInterval(id as ReturnType<typeof setInterval>),
   };
   let bridge = options.bridge;
+  if (!bridge && options.phone === null) bridge = createBrowserBridge(window as unknown as globalThis.Window, { timers });
   if (!bridge) {
-    const phoneOptions = options.phone === undefined || options.phone === null ? { platform: 'android' as const, version: '13' } : options.phone;
+    const phoneOptions = options.phone ?? { platform: 'android' as const, version: '13' };
     const sim = createSimulator({ window: window as unknown as globalThis.Window, ...phoneOptions }, timers);
     bridge = sim.bridge;
     phone = sim.control;

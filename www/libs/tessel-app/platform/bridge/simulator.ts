@@ -183,8 +183,9 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
   };
 
   // ---- device-state change notices ----
-  const locationStateHandlers: ((s: string) => void)[] = [];
-  const bluetoothStateHandlers: ((s: string) => void)[] = [];
+  // One handler each: a later registration replaces the earlier one, as on a real phone.
+  let locationStateHandler: ((s: string) => void) | null = null;
+  let bluetoothStateHandler: ((s: string) => void) | null = null;
   const locationStateText = (): string => {
     if (android) return state.location ? 'high_accuracy' : 'location_off';
     // The iOS notice carries the authorisation status, which the location switch also changes.
@@ -195,16 +196,12 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
   const notifyLocationState = (): void => {
     if (!state.started) return;
     const text = locationStateText();
-    later(() => {
-      for (const h of [...locationStateHandlers]) h(text);
-    });
+    later(() => locationStateHandler?.(text));
   };
   const notifyBluetoothState = (): void => {
     if (!state.started) return;
     const text = state.bluetooth ? 'powered_on' : 'powered_off';
-    later(() => {
-      for (const h of [...bluetoothStateHandlers]) h(text);
-    });
+    later(() => bluetoothStateHandler?.(text));
   };
 
   // ---- permissions ----
@@ -231,6 +228,16 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
       if (failQueries) err(queryFailure(name));
       else ok(answer());
     });
+  };
+
+  /** The phone's own settings pages; iOS has only the app's page. */
+  const openSettings = (page: 'app' | 'location' | 'bluetooth', ok?: () => void, err?: ErrorCallback): void => {
+    if (page !== 'app' && !android) {
+      later(() => err?.(new Error(`No ${page} settings page to open on iOS`)));
+      return;
+    }
+    record('settings', page);
+    later(() => ok?.());
   };
 
   const locationAvailable = (): boolean => state.location && isGranted(state.permissions.location);
@@ -268,14 +275,14 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
         else ok(answerRequest('location'));
       });
     },
-    switchToSettings: () => record('settings', 'app'),
-    switchToLocationSettings: () => record('settings', 'location'),
-    switchToBluetoothSettings: () => record('settings', 'bluetooth'),
+    switchToSettings: (ok, err) => openSettings('app', ok, err),
+    switchToLocationSettings: (ok, err) => openSettings('location', ok, err),
+    switchToBluetoothSettings: (ok, err) => openSettings('bluetooth', ok, err),
     registerLocationStateChangeHandler: (fn) => {
-      locationStateHandlers.push(fn);
+      locationStateHandler = fn;
     },
     registerBluetoothStateChangeHandler: (fn) => {
-      bluetoothStateHandlers.push(fn);
+      bluetoothStateHandler = fn;
     },
   };
 
@@ -337,7 +344,7 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
     state.bluetooth && isGranted(state.permissions.location) && (!android || major < 12 || isGranted(state.permissions['bluetooth-scan']));
   const rangeTick = (): void => {
     for (const region of [...state.rangedRegions]) {
-      const heard = canRange() ? state.beacons.filter((b) => inRegion(region, b)).map((b) => ({ uuid: region.uuid, proximity: 'ProximityNear', ...b })) : [];
+      const heard = canRange() ? state.beacons.filter((b) => inRegion(region, b)).map((b) => ({ uuid: region.uuid, proximity: 'ProximityNear', accuracy: 1.5, tx: -59, ...b })) : [];
       rangingListener?.(region, heard);
     }
   };

@@ -78,10 +78,15 @@ export interface DiagnosticService {
   isBluetoothAvailable(ok: (available: boolean) => void, err: ErrorCallback): void;
   requestCameraAuthorization(ok: (status: PermissionStatus) => void, err: ErrorCallback): void;
   requestLocationAuthorization(ok: (status: PermissionStatus) => void, err: ErrorCallback, mode: 'when_in_use' | 'always'): void;
-  switchToSettings(): void;
-  switchToLocationSettings(): void;
-  switchToBluetoothSettings(): void;
+  /** Opens the app's page of the phone's settings; the callbacks tell whether it opened. */
+  switchToSettings(ok?: () => void, err?: ErrorCallback): void;
+  /** Android only. */
+  switchToLocationSettings(ok?: () => void, err?: ErrorCallback): void;
+  /** Android only. */
+  switchToBluetoothSettings(ok?: () => void, err?: ErrorCallback): void;
+  /** One handler: a later registration replaces the earlier one, as the phone's service does. */
   registerLocationStateChangeHandler(fn: (state: string) => void): void;
+  /** One handler: a later registration replaces the earlier one. */
   registerBluetoothStateChangeHandler(fn: (state: string) => void): void;
 }
 
