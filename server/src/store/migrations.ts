@@ -2,10 +2,11 @@
 // Each subsystem keeps its own list in its store module; this file only fixes their order.
 import { accountMigrations } from './accounts';
 import { outboxMigrations } from './outbox';
+import { stepMigrations } from './steps';
 
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [...accountMigrations, ...outboxMigrations];
+export const migrations: Migration[] = [...accountMigrations, ...outboxMigrations, ...stepMigrations];

@@ -56,7 +56,7 @@ export function emailProblem(value: string): string {
  * The calendar day of a birthday: only the date part counts, whatever time follows it
  * ("2001-04-30 00:00:00" and "2001-04-30" are the same day). Null when it is no real date.
  */
-export function birthdayDay(value: string): string | null {
+export function datePart(value: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[ T])/.exec(value.trim());
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -72,7 +72,7 @@ function latestToday(now: number): string {
 
 export function birthdayProblem(value: string, now: number): string {
   if (value.trim() === '') return 'Kötelező mező.';
-  const day = birthdayDay(value);
+  const day = datePart(value);
   if (day === null) return 'Érvénytelen dátum.';
   if (day < '1900-01-01') return 'Túl korai dátum: legkorábban 1900.01.01.';
   if (day > latestToday(now)) return 'A születésnap nem lehet a jövőben.';
@@ -111,7 +111,7 @@ export function readPersonalData(fields: Fields, now: number): { data: PersonalD
   note(problems, 'last_name', textProblem(last_name, true, 2, 250));
   note(problems, 'nickname', textProblem(nickname, false, 2, 100));
   note(problems, 'birthday', birthdayProblem(birthdayText, now));
-  return { data: { first_name, last_name, nickname, birthday: birthdayDay(birthdayText) ?? '' }, problems };
+  return { data: { first_name, last_name, nickname, birthday: datePart(birthdayText) ?? '' }, problems };
 }
 
 /**
@@ -174,6 +174,8 @@ const FIELD_LABELS: Record<string, string> = {
   staircase: 'Lépcsőház',
   floor: 'Emelet',
   door: 'Ajtó',
+  license_plates: 'Rendszámok',
+  cats: 'Érdeklődési körök',
 };
 
 /** One line naming every faulty field, for the error answer. */

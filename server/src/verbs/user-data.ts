@@ -1,5 +1,9 @@
 // The `user_data` record of the home answer: who the installation's user is. An installation
 // without a logged-in user gets the anonymous "app_user" record.
+import { ageOn } from '../engine/city-time';
+import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
+import * as accounts from '../store/accounts';
+import { sessionUserId } from './account-session';
 import type { VerbContext } from './types';
 
 export interface UserData {
@@ -24,7 +28,7 @@ export interface UserData {
   constituency_name: string;
   address_confirmed_at: string;
   category_ids: number[];
-  cars: { id: number; license_plate: string; valid_until: string }[];
+  cars: { id: number; license_plate: string; valid_until: string | null }[];
   parkings: { started_at: string; ended_at: string; user_accepted_offer_id: number; license_plate: string }[];
   parking_offer_minutes: number;
   balance_of_points: number;
@@ -36,8 +40,7 @@ export interface UserData {
   license_plate_confirmation_offer_id: number;
 }
 
-export const PERSONAL_DATA_CHALLENGE_ID = 1410;
-export const LICENSE_PLATE_CHALLENGE_ID = 6862;
+export { PERSONAL_DATA_CHALLENGE_ID, LICENSE_PLATE_CHALLENGE_ID };
 
 export function anonymousUserData(): UserData {
   return {
@@ -75,7 +78,41 @@ export function anonymousUserData(): UserData {
   };
 }
 
-/** The user record for the installation that asks. Accounts replace the anonymous one for logged-in users. */
-export function userDataFor(_ctx: Pick<VerbContext, 'store' | 'clientAppId' | 'now'>): UserData {
-  return anonymousUserData();
+/** The user record for the installation that asks: the logged-in user's own, else the anonymous one. */
+export function userDataFor(ctx: Pick<VerbContext, 'store' | 'clientAppId' | 'now'>): UserData {
+  const userId = sessionUserId(ctx);
+  const user = userId === null ? undefined : accounts.findUserById(ctx.store.db, userId);
+  if (!user) return anonymousUserData();
+  return registeredUserData(ctx, user);
+}
+
+function registeredUserData(ctx: Pick<VerbContext, 'store' | 'now'>, user: accounts.UserRow): UserData {
+  const db = ctx.store.db;
+  return {
+    ...anonymousUserData(),
+    role: user.role,
+    email: user.email,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    nickname: user.nickname,
+    birthday: user.birthday,
+    age: ageOn(user.birthday, ctx.now()),
+    postalcode: user.postalcode,
+    settlement: user.settlement,
+    public_space: user.public_space,
+    public_space_nature: accounts.publicSpaceNatureName(db, user.public_space_nature_id),
+    public_space_nature_id: user.public_space_nature_id,
+    number: user.number,
+    lot_number: user.lot_number,
+    building: user.building,
+    staircase: user.staircase,
+    floor: user.floor,
+    door: user.door,
+    constituency_name: user.postalcode
+      ? accounts.constituencyFor(db, user.settlement, user.postalcode, user.public_space)
+      : '',
+    address_confirmed_at: user.address_confirmed_at ?? '',
+    category_ids: accounts.categoryIdsOf(db, user.id),
+    cars: accounts.platesOf(db, user.id),
+  };
 }

@@ -1,0 +1,141 @@
+// The page behind the mailed "Set a new password" link: a small form that sets a new password
+// under the app's password rules. The token works once and for one hour; it travels in the
+// link, then only in the form's POST body, and the page sends no referrer, so it does not leak
+// into other sites' logs. Every text put into the page is escaped.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashPassword, passwordProblem } from '../engine/passwords';
+import * as accounts from '../store/accounts';
+import type { Store } from '../store/store';
+import { resetTokenHash } from '../verbs/account';
+import type { RateLimiter } from '../verbs/types';
+
+export interface ResetPageServices {
+  store: Store;
+  now(): number;
+  limiter: RateLimiter;
+}
+
+export const RESET_PAGE_PATH = '/reset-password';
+
+/** Form posts per client address per window: enough for typing mistakes, too few for guessing. */
+const POSTS_PER_CLIENT = 20;
+const POST_WINDOW_MS = 15 * 60_000;
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+const STYLE = `
+body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;background:#f4f6f8;color:#1d2733}
+main{max-width:26rem;margin:2rem auto;padding:1.5rem;background:#fff;border-radius:12px;box-shadow:0 2px 10px rgba(0,0,0,.08)}
+h1{font-size:1.4rem;margin:0 0 1rem}
+label{display:block;margin:1rem 0 .3rem;font-weight:600}
+input[type=password]{box-sizing:border-box;width:100%;padding:.7rem;font-size:1rem;border:1px solid #b8c2cc;border-radius:8px}
+button{margin-top:1.4rem;width:100%;padding:.8rem;font-size:1rem;border:0;border-radius:8px;background:#1d2733;color:#fff}
+.error{color:#b3261e;margin:.8rem 0 0}
+.hint{color:#55606b;font-size:.9rem}
+`;
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="hu">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)} – Pellumar</title>
+<style>${STYLE}</style>
+</head>
+<body><main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main></body>
+</html>`;
+}
+
+function formPage(token: string, problem: string): string {
+  return page(
+    'Új jelszó beállítása',
+    `<form method="post" action="${RESET_PAGE_PATH}" autocomplete="off">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">Új jelszó</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="16">
+<label for="password_again">Új jelszó még egyszer</label>
+<input id="password_again" name="password_again" type="password" autocomplete="new-password" required minlength="8" maxlength="16">
+<p class="hint">8–16 karakter, legalább egy számjeggyel, egy kis- és egy nagybetűvel.</p>
+${problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : ''}
+<button type="submit">Új jelszó mentése</button>
+</form>`,
+  );
+}
+
+const DEAD_LINK = page(
+  'A link már nem érvényes',
+  `<p>Ezt a linket már felhasználták, vagy lejárt: az új jelszó linkje egy óráig érvényes, és csak egyszer használható.</p>
+<p>Kérj új jelszót az alkalmazásban az „Elfelejtett jelszó” menüpontban, és a legújabb levélben kapott linket használd.</p>`,
+);
+
+const DONE = page(
+  'Kész, megvan az új jelszavad!',
+  '<p>Az új jelszavaddal most már beléphetsz az alkalmazásba.</p>',
+);
+
+const TOO_MANY = page(
+  'Túl sok próbálkozás',
+  '<p>Kérlek, várj egy negyedórát, és próbáld újra.</p>',
+);
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+function textField(source: unknown, name: string): string {
+  if (!source || typeof source !== 'object') return '';
+  const v = (source as Record<string, unknown>)[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The reset a token opens, while it is still usable. */
+function liveReset(services: ResetPageServices, token: string): accounts.PasswordResetRow | undefined {
+  if (!token || token.length > 200) return undefined;
+  const reset = accounts.findPasswordReset(services.store.db, resetTokenHash(token));
+  if (!reset || reset.used_at !== null || services.now() >= reset.expires_at) return undefined;
+  return reset;
+}
+
+export function registerResetPage(app: FastifyInstance, services: ResetPageServices): void {
+  app.get(RESET_PAGE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = textField(request.query, 'token');
+    if (!liveReset(services, token)) return send(reply, 410, DEAD_LINK);
+    return send(reply, 200, formPage(token, ''));
+  });
+
+  app.post(RESET_PAGE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!services.limiter.take(`reset-page:client:${request.ip}`, POSTS_PER_CLIENT, POST_WINDOW_MS).allowed) {
+      return send(reply, 429, TOO_MANY);
+    }
+    const token = textField(request.body, 'token');
+    const password = textField(request.body, 'password');
+    const again = textField(request.body, 'password_again');
+    const reset = liveReset(services, token);
+    if (!reset) return send(reply, 410, DEAD_LINK);
+    const problem = passwordProblem(password) || (password !== again ? 'A két jelszó nem egyezik.' : '');
+    if (problem) return send(reply, 400, formPage(token, problem));
+    const hash = await hashPassword(password);
+    // The token may have been used by a second tab while the hash was computed.
+    if (!accounts.completePasswordReset(services.store.db, reset.id, reset.user_id, hash, services.now())) {
+      return send(reply, 410, DEAD_LINK);
+    }
+    return send(reply, 200, DONE);
+  });
+}

@@ -1,0 +1,66 @@
+// The desk from a terminal, on the database of DATABASE_PATH:
+//   npm run staff -- confirm <email>
+//   npm run staff -- verify-plate <email> <plate> <YYYY-MM-DD>
+//   npm run staff -- show <email>
+import { pathToFileURL } from 'node:url';
+import { loadSettings } from '../settings';
+import { openStore } from '../store/store';
+import { confirmPersonalData, DeskError, lookUpUser, verifyPlate, type DeskServices } from './desk';
+
+const USAGE = [
+  'Usage:',
+  '  npm run staff -- confirm <email>                              confirm the personal data checked in person',
+  '  npm run staff -- verify-plate <email> <plate> <YYYY-MM-DD>    verify a license plate until the end of that day',
+  '  npm run staff -- show <email>                                 show what the desk checks',
+].join('\n');
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one desk command; answers the process exit code (0 done, 1 refused, 2 misuse). */
+export function runStaffCommand(args: string[], services: DeskServices, io: CliIo): number {
+  const [command, ...rest] = args;
+  try {
+    if (command === 'confirm' && rest.length === 1) {
+      const r = confirmPersonalData(services, rest[0]!, 'cli');
+      io.out(`Personal data of ${r.email} confirmed at ${r.address_confirmed_at}.`);
+      if (r.challenge_finished) io.out('The residents\' challenge is now finished for this user.');
+      return 0;
+    }
+    if (command === 'verify-plate' && rest.length === 3) {
+      const r = verifyPlate(services, rest[0]!, rest[1]!, rest[2]!, 'cli');
+      io.out(`License plate ${r.license_plate} of ${r.email} verified until ${r.valid_until}.`);
+      if (r.challenge_finished) io.out('The license plate challenge is now finished for this user.');
+      return 0;
+    }
+    if (command === 'show' && rest.length === 1) {
+      io.out(JSON.stringify(lookUpUser(services, rest[0]!), null, 2));
+      return 0;
+    }
+  } catch (e) {
+    if (e instanceof DeskError) {
+      io.err(e.message);
+      return 1;
+    }
+    throw e;
+  }
+  io.err(USAGE);
+  return 2;
+}
+
+function main(): void {
+  const settings = loadSettings();
+  const store = openStore(settings.databasePath);
+  try {
+    process.exitCode = runStaffCommand(process.argv.slice(2), { store, now: Date.now }, {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    store.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

@@ -1,0 +1,287 @@
+// The account verbs: registration, login with the e-mailed jump code, passwords, logout,
+// deletion, personal data, plates and interests. No password, code or token is ever logged
+// or echoed in an answer.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hashCode, hashPassword, passwordProblem, verifyCode, verifyPassword } from '../engine/passwords';
+import { RateLimitedError } from '../http/limits';
+import { jumpCodeMail, passwordResetMail } from '../mail/account-mails';
+import { mailerFor, type Mail } from '../mail/mailer';
+import * as accounts from '../store/accounts';
+import {
+  describeProblems,
+  emailProblem,
+  isAcceptedPlate,
+  normalisePlate,
+  readAddressData,
+  readPersonalData,
+  type Problems,
+} from './account-fields';
+import { refuse } from './account-errors';
+import { closeSession, openSession, sessionUserId } from './account-session';
+import { list, text, type VerbContext, type VerbTable } from './types';
+
+export const JUMP_CODE_MINUTES = 10;
+export const JUMP_CODE_MAX_TRIES = 5;
+export const RESET_LINK_MINUTES = 60;
+const MAX_PLATES = 20;
+const MAX_CATEGORIES = 200;
+
+const MINUTE = 60_000;
+
+/** Attempts allowed per window, by e-mail address and by client address. */
+export const ATTEMPT_LIMITS = {
+  login: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
+  jumpCode: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
+  resetMail: { perAddress: 3, perClient: 20, windowMs: 60 * MINUTE },
+  changePassword: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
+} as const;
+
+/** A phone's own name for itself; anything else never becomes trusted. */
+const DEVICE_ID_PATTERN = /^[0-9A-Za-z_-]{8,128}$/;
+
+function deviceIdOf(ctx: VerbContext): string {
+  const id = text(ctx.fields, 'device_id').trim();
+  return DEVICE_ID_PATTERN.test(id) ? id : '';
+}
+
+function checkAttempts(ctx: VerbContext, kind: keyof typeof ATTEMPT_LIMITS, email: string): void {
+  const l = ATTEMPT_LIMITS[kind];
+  const keys: [string, number][] = [[`account:${kind}:client:${ctx.ip}`, l.perClient]];
+  if (email !== '') keys.push([`account:${kind}:address:${accounts.emailKey(email)}`, l.perAddress]);
+  for (const [key, limit] of keys) {
+    const { allowed, retryAfterMs } = ctx.limiter.take(key, limit, l.windowMs);
+    if (!allowed) {
+      const r = refuse('tooMany', ctx.lang, retryText(ctx.lang, retryAfterMs));
+      throw new RateLimitedError(r.message, r.code, retryAfterMs);
+    }
+  }
+}
+
+function retryText(lang: string, retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / MINUTE));
+  return lang === 'en' ? `You can try again in ${minutes} min.` : `${minutes} perc múlva próbálkozhatsz újra.`;
+}
+
+function failOnProblems(ctx: VerbContext, problems: Problems): void {
+  if (Object.keys(problems).length > 0) throw refuse('invalidFields', ctx.lang, describeProblems(problems));
+}
+
+/** The logged-in user of the installation that asks; refuses when there is none. */
+function requireUser(ctx: VerbContext): accounts.UserRow {
+  const id = sessionUserId(ctx);
+  const user = id === null ? undefined : accounts.findUserById(ctx.store.db, id);
+  if (!user) throw refuse('notLoggedIn', ctx.lang);
+  return user;
+}
+
+async function sendMail(ctx: VerbContext, mail: Mail): Promise<void> {
+  try {
+    await mailerFor(ctx).send(mail);
+  } catch {
+    // The reason may quote server settings; the user learns only that it failed.
+    throw refuse('mailFailed', ctx.lang);
+  }
+}
+
+function newJumpCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Reset tokens are long random texts, so a plain digest is a safe way to store them. */
+export function resetTokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function resetLink(ctx: VerbContext, token: string): string {
+  const base = ctx.settings.publicUrl || `http://localhost:${ctx.settings.port}`;
+  return `${base}/reset-password?token=${encodeURIComponent(token)}`;
+}
+
+const done = { success: true } as const;
+
+async function newUser(ctx: VerbContext) {
+  const { data, problems } = readPersonalData(ctx.fields, ctx.now());
+  const email = text(ctx.fields, 'email').trim();
+  const password = text(ctx.fields, 'password');
+  const emailIssue = emailProblem(email);
+  if (emailIssue) problems.email = emailIssue;
+  const passwordIssue = passwordProblem(password);
+  if (passwordIssue) problems.password = passwordIssue;
+  failOnProblems(ctx, problems);
+  if (accounts.findUserByEmail(ctx.store.db, email)) throw refuse('duplicateEmail', ctx.lang);
+  const passwordHash = await hashPassword(password);
+  try {
+    accounts.insertUser(ctx.store.db, { ...data, email, passwordHash }, ctx.now());
+  } catch (e) {
+    if (e instanceof accounts.DuplicateEmailError) throw refuse('duplicateEmail', ctx.lang);
+    throw e;
+  }
+  return done;
+}
+
+async function login(ctx: VerbContext) {
+  const email = text(ctx.fields, 'login').trim();
+  const password = text(ctx.fields, 'password');
+  checkAttempts(ctx, 'login', email);
+  const user = email ? accounts.findUserByEmail(ctx.store.db, email) : undefined;
+  if (!user) throw refuse('unknownLoginEmail', ctx.lang);
+  if (!(await verifyPassword(password, user.password_hash))) throw refuse('wrongCredentials', ctx.lang);
+  const deviceId = deviceIdOf(ctx);
+  if (accounts.isTrustedDevice(ctx.store.db, user.id, deviceId)) {
+    return { trusted: true, app_id: openSession(ctx, user.id) };
+  }
+  // An untrusted phone gets a code by mail and no session until it sends the code back.
+  const code = newJumpCode();
+  const now = ctx.now();
+  const attemptId = accounts.openLoginAttempt(ctx.store.db, {
+    userId: user.id,
+    installationId: ctx.clientAppId,
+    deviceId,
+    codeHash: await hashCode(code),
+    now,
+    expiresAt: now + JUMP_CODE_MINUTES * MINUTE,
+  });
+  try {
+    await sendMail(ctx, jumpCodeMail(user.email, user.first_name, code, JUMP_CODE_MINUTES));
+  } catch (e) {
+    accounts.closeLoginAttempt(ctx.store.db, attemptId, ctx.now());
+    throw e;
+  }
+  return { trusted: false, app_id: '' };
+}
+
+async function checkAuthcode(ctx: VerbContext) {
+  const email = text(ctx.fields, 'login').trim();
+  const code = text(ctx.fields, 'auth_code').trim();
+  checkAttempts(ctx, 'jumpCode', email);
+  const user = email ? accounts.findUserByEmail(ctx.store.db, email) : undefined;
+  if (!user) throw refuse('wrongCode', ctx.lang);
+  const attempt = accounts.latestLoginAttempt(ctx.store.db, user.id, ctx.clientAppId);
+  // A code works once, only for the login attempt (installation and phone) it was sent for.
+  if (!attempt || attempt.closed_at !== null) throw refuse('wrongCode', ctx.lang);
+  const now = ctx.now();
+  if (now >= attempt.expires_at) throw refuse('expiredCode', ctx.lang);
+  const deviceId = deviceIdOf(ctx);
+  const matches = /^[0-9]{6}$/.test(code) && deviceId === attempt.device_id && (await verifyCode(code, attempt.code_hash));
+  if (!matches) {
+    accounts.countFailedTry(ctx.store.db, attempt.id, JUMP_CODE_MAX_TRIES, ctx.now());
+    throw refuse('wrongCode', ctx.lang);
+  }
+  // Two answers racing with the same code: only the one that closes the attempt logs in.
+  if (!accounts.closeLoginAttempt(ctx.store.db, attempt.id, ctx.now())) throw refuse('wrongCode', ctx.lang);
+  if (deviceId) accounts.trustDevice(ctx.store.db, user.id, deviceId, ctx.now());
+  return { app_id: openSession(ctx, user.id) };
+}
+
+async function sendChangePasswordEmail(ctx: VerbContext) {
+  const email = text(ctx.fields, 'email').trim();
+  const issue = emailProblem(email);
+  if (issue) failOnProblems(ctx, { email: issue });
+  checkAttempts(ctx, 'resetMail', email);
+  const user = accounts.findUserByEmail(ctx.store.db, email);
+  if (!user) throw refuse('unknownResetEmail', ctx.lang);
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  accounts.openPasswordReset(ctx.store.db, user.id, resetTokenHash(token), now, now + RESET_LINK_MINUTES * MINUTE);
+  await sendMail(ctx, passwordResetMail(user.email, user.first_name, resetLink(ctx, token), RESET_LINK_MINUTES));
+  return done;
+}
+
+async function changePassword(ctx: VerbContext) {
+  const user = requireUser(ctx);
+  checkAttempts(ctx, 'changePassword', user.email);
+  const oldPassword = text(ctx.fields, 'old_password');
+  const password = text(ctx.fields, 'password');
+  const issue = passwordProblem(password);
+  if (issue) failOnProblems(ctx, { password: issue });
+  if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('wrongCredentials', ctx.lang);
+  accounts.setPasswordHash(ctx.store.db, user.id, await hashPassword(password));
+  return done;
+}
+
+function deleteUser(ctx: VerbContext) {
+  const user = requireUser(ctx);
+  // Every installation of the user goes on anonymous (installations.user_id is SET NULL).
+  accounts.deleteUser(ctx.store.db, user.id);
+  return done;
+}
+
+function logout(ctx: VerbContext) {
+  closeSession(ctx);
+  return done;
+}
+
+const VERIFIED_PERSONAL = ['first_name', 'last_name', 'birthday'] as const;
+const VERIFIED_ADDRESS = [
+  'postalcode',
+  'settlement',
+  'public_space',
+  'public_space_nature_id',
+  'number',
+  'lot_number',
+  'building',
+  'staircase',
+  'floor',
+  'door',
+] as const;
+
+function updateProfile(ctx: VerbContext) {
+  const user = requireUser(ctx);
+  const personal = readPersonalData(ctx.fields, ctx.now());
+  const address = readAddressData(ctx.fields, (id) => accounts.isPublicSpaceNature(ctx.store.db, id));
+  failOnProblems(ctx, { ...personal.problems, ...address.problems });
+  const next = { ...personal.data, ...address.data };
+  const citizenChanged = VERIFIED_PERSONAL.some((k) => next[k] !== user[k]);
+  const addressChanged = VERIFIED_ADDRESS.some((k) => next[k] !== user[k]);
+  const nicknameChanged = next.nickname !== user.nickname;
+  // Staff verified the data as they were; a change needs a new look at the desk.
+  const confirmedAt = citizenChanged || addressChanged ? null : user.address_confirmed_at;
+  accounts.updateProfile(ctx.store.db, user.id, next, confirmedAt);
+  return {
+    only_nickname_changed: nicknameChanged && !citizenChanged && !addressChanged,
+    citizen_data_changed: citizenChanged,
+    address_data_changed: addressChanged,
+  };
+}
+
+function saveLicensePlates(ctx: VerbContext) {
+  const user = requireUser(ctx);
+  const plates: string[] = [];
+  const rejected: string[] = [];
+  for (const typed of list(ctx.fields, 'license_plates')) {
+    const plate = normalisePlate(typed);
+    if (!isAcceptedPlate(plate)) rejected.push(plate || '(üres)');
+    else if (!plates.includes(plate)) plates.push(plate);
+  }
+  if (rejected.length > 0) failOnProblems(ctx, { license_plates: `Érvénytelen rendszám: ${rejected.join(', ')}` });
+  if (plates.length > MAX_PLATES) failOnProblems(ctx, { license_plates: `Legfeljebb ${MAX_PLATES} rendszám menthető.` });
+  const saved = accounts.replacePlates(ctx.store.db, user.id, plates);
+  return { new_list: saved.map((p) => ({ id: p.id, license_plate: p.license_plate, valid_until: p.valid_until })) };
+}
+
+function updateUserCategories(ctx: VerbContext) {
+  const user = requireUser(ctx);
+  const ids: number[] = [];
+  for (const raw of list(ctx.fields, 'cats')) {
+    const t = raw.trim();
+    if (!/^[0-9]{1,9}$/.test(t)) failOnProblems(ctx, { cats: `Érvénytelen érdeklődési kör: ${t}` });
+    const id = Number(t);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  if (ids.length > MAX_CATEGORIES) failOnProblems(ctx, { cats: 'Túl sok érdeklődési kör.' });
+  accounts.replaceCategories(ctx.store.db, user.id, ids);
+  return { category_ids: ids };
+}
+
+export const accountVerbs: VerbTable = {
+  new_user: { handler: newUser },
+  login: { handler: login },
+  check_authcode: { handler: checkAuthcode },
+  send_change_password_email: { handler: sendChangePasswordEmail },
+  change_password: { handler: changePassword },
+  delete_user: { handler: deleteUser },
+  logout: { handler: logout },
+  update_profile: { handler: updateProfile },
+  save_license_plates: { handler: saveLicensePlates },
+  update_user_categories: { handler: updateUserCategories },
+};
