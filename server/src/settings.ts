@@ -22,6 +22,10 @@ export interface Settings {
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
   /** Folder of the built app served at "/"; empty serves nothing. */
   appDir: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Requests per client address per minute over the whole server (a guard, not a quota). */
+  requestsPerMinute: number;
 }
 
 export const DEV_STAFF_TOKEN = 'dev-staff-token';
@@ -53,5 +57,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       secure: env.SMTP_SECURE === 'true',
     },
     appDir: env.APP_DIR ?? 'www/build',
+    trustProxy: env.TRUST_PROXY === 'true',
+    requestsPerMinute: positiveInt(env.RATE_LIMIT_PER_MINUTE, 1200),
   };
+}
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
 }

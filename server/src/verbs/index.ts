@@ -1,4 +1,7 @@
 // The one table of verbs: `what` chooses the entry. Each group of verbs lives in its own module.
 import type { VerbTable } from './types';
+import { clientVerbs } from './client';
 
-export const verbs: VerbTable = {};
+export const verbs: VerbTable = {
+  ...clientVerbs,
+};

@@ -19,12 +19,27 @@ export class ApiError extends Error {
   }
 }
 
+/** Fixed-window counters behind the per-key limits (server/src/http/limits.ts). */
+export interface RateLimiter {
+  /** Counts one use of `key`; false once more than `limit` uses fall in the current window. */
+  take(key: string, limit: number, windowMs: number): { allowed: boolean; retryAfterMs: number };
+}
+
+/** The server's log; never hand it a password, a code or an installation id. */
+export interface VerbLog {
+  info(obj: object, msg?: string): void;
+  warn(obj: object, msg?: string): void;
+  error(obj: object, msg?: string): void;
+}
+
 /** Services a verb may use. Grows as the server does (mail, event hub, clock). */
 export interface VerbServices {
   store: Store;
   settings: Settings;
   /** Milliseconds since the epoch; tests pass a fixed clock. */
   now(): number;
+  limiter: RateLimiter;
+  log: VerbLog;
 }
 
 export interface VerbContext extends VerbServices {
@@ -41,10 +56,21 @@ export interface VerbContext extends VerbServices {
 
 export type VerbHandler = (ctx: VerbContext) => unknown | Promise<unknown>;
 
+/** What a raw verb answers instead of a JSON object (the QR picture). */
+export interface RawAnswer {
+  contentType: string;
+  body: Buffer | string;
+  headers?: Record<string, string>;
+}
+
 export interface VerbDefinition {
   handler: VerbHandler;
   /** False for "new-client": the envelope is not read. */
   envelope?: boolean;
+  /** How the verb is reached: a form POST (the default), or GET with the fields in the query. */
+  method?: 'POST' | 'GET';
+  /** The handler answers a RawAnswer, sent as it is, instead of a JSON object. */
+  raw?: boolean;
 }
 
 /** Each verbs module exports a table of this type; src/verbs/index.ts joins them into one. */

@@ -1,0 +1,10 @@
+// The demo city: everything a fresh database needs to show a working city. Each part seeds its
+// own tables; main.ts calls this once, on the first start.
+import type { Store } from '../src/store/store';
+import { seedPages } from './pages';
+
+export function seedDemoCity(store: Store, now: number): void {
+  store.db.transaction(() => {
+    seedPages(store, now);
+  })();
+}

@@ -1,0 +1,109 @@
+// The error answer every failure gets: a status outside 200-299 and { error, e_code, ip }, with a
+// non-empty `error`. Codes of the form "app" + digits are meant for the user (the app shows the
+// text); the others name faults of the request or the server, which the app reports generically.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../verbs/types';
+
+export interface ErrorAnswer {
+  error: string;
+  e_code: string;
+  ip: string;
+}
+
+/** The endpoint's own refusals: one table, so texts and codes stay the same everywhere. */
+export const REQUEST_FAULTS = {
+  missingWhat: { status: 400, code: 'missing_what', text: 'The request names no operation (field "what").' },
+  unknownOperation: { status: 404, code: 'unknown_operation', text: 'Unknown operation' },
+  wrongMethod: { status: 405, code: 'method_not_allowed', text: 'This operation is not available with this HTTP method.' },
+  missingClientAppId: { status: 400, code: 'missing_client_app_id', text: 'The request carries no clientAppId.' },
+  malformedClientAppId: { status: 400, code: 'malformed_client_app_id', text: 'The clientAppId is malformed.' },
+  malformedBody: { status: 400, code: 'malformed_body', text: 'The form fields could not be read (malformed encoding).' },
+  tooManyFields: { status: 413, code: 'too_many_fields', text: 'The request has too many fields.' },
+  bodyTooLarge: { status: 413, code: 'body_too_large', text: 'The request body is too large.' },
+  notForm: { status: 415, code: 'unsupported_media_type', text: 'Requests must be form-encoded (application/x-www-form-urlencoded).' },
+  originRefused: { status: 403, code: 'origin_not_allowed', text: 'Requests from this origin are not allowed.' },
+  tooManyRequests: { status: 429, code: 'too_many_requests', text: 'Too many requests. Please wait a little and try again.' },
+  notFound: { status: 404, code: 'not_found', text: 'Not found' },
+  serverError: { status: 500, code: 'server_error', text: 'Something went wrong on the server. Please try again later.' },
+} as const;
+
+export type RequestFault = keyof typeof REQUEST_FAULTS;
+
+export function faultError(fault: RequestFault): ApiError {
+  const f = REQUEST_FAULTS[fault];
+  return new ApiError(f.status, f.text, f.code);
+}
+
+/** A code for an ApiError raised without one, named after its status. */
+function codeForStatus(status: number): string {
+  switch (status) {
+    case 400: return 'bad_request';
+    case 401: return 'unauthorized';
+    case 403: return 'forbidden';
+    case 404: return 'not_found';
+    case 409: return 'conflict';
+    case 413: return 'body_too_large';
+    case 415: return 'unsupported_media_type';
+    case 429: return 'too_many_requests';
+    default: return status >= 500 ? 'server_error' : 'bad_request';
+  }
+}
+
+/** Fastify's own errors (body limit, parser, rate limit) mapped onto the table above. */
+const FASTIFY_CODES: Record<string, RequestFault> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'bodyTooLarge',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'notForm',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'malformedBody',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'malformedBody',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'malformedBody',
+};
+
+/**
+ * Turns anything thrown while answering into status, text and code. Only ApiErrors and the
+ * framework's client errors keep their text; anything else is a server fault with a generic text.
+ */
+export function describeFailure(err: unknown): { status: number; text: string; code: string; serverFault: boolean } {
+  if (err instanceof ApiError) {
+    const status = err.status >= 400 && err.status <= 599 ? err.status : 500;
+    const text = err.message.trim() || (status >= 500 ? REQUEST_FAULTS.serverError.text : 'The request was refused.');
+    return { status, text, code: err.code || codeForStatus(status), serverFault: status >= 500 };
+  }
+  const e = err as { code?: unknown; statusCode?: unknown } | null;
+  const known = typeof e?.code === 'string' ? FASTIFY_CODES[e.code] : undefined;
+  if (known) {
+    const f = REQUEST_FAULTS[known];
+    return { status: f.status, text: f.text, code: f.code, serverFault: false };
+  }
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
+  if (status === 429) {
+    const f = REQUEST_FAULTS.tooManyRequests;
+    return { status: f.status, text: f.text, code: f.code, serverFault: false };
+  }
+  if (status >= 400 && status < 500) {
+    return { status, text: 'The request could not be read.', code: codeForStatus(status), serverFault: false };
+  }
+  const f = REQUEST_FAULTS.serverError;
+  return { status: f.status, text: f.text, code: f.code, serverFault: true };
+}
+
+export function errorAnswer(request: FastifyRequest, text: string, code: string): ErrorAnswer {
+  return { error: text, e_code: code, ip: request.ip };
+}
+
+export function sendError(request: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+  const f = describeFailure(err);
+  if (f.serverFault) {
+    const e = err instanceof Error ? err : new Error(String(err));
+    // Name, message and stack only: the request's fields never reach the log.
+    request.log.error({ err: { type: e.name, message: e.message, stack: e.stack } }, 'request failed');
+  }
+  if (f.status === 429 && err && typeof err === 'object' && 'retryAfterMs' in err) {
+    const ms = Number((err as { retryAfterMs: unknown }).retryAfterMs);
+    if (Number.isFinite(ms) && ms > 0) reply.header('retry-after', String(Math.ceil(ms / 1000)));
+  }
+  return reply
+    .code(f.status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(errorAnswer(request, f.text, f.code));
+}

@@ -1,0 +1,38 @@
+// The request log: method, path without its query, status and time, nothing else. Query strings
+// carry installation ids (the QR picture's address) and bodies carry passwords and codes, so
+// neither is ever written; the framework's own request lines, which include the query, are off.
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+export interface LogOptions {
+  level?: string;
+  /** Where the JSON lines go; standard output when absent. */
+  stream?: { write(line: string): void };
+}
+
+export function loggerOptions(log: LogOptions | false | undefined): FastifyServerOptions['logger'] {
+  if (!log) return false;
+  return {
+    level: log.level ?? 'info',
+    ...(log.stream ? { stream: log.stream } : {}),
+    // Nothing of the request object ever goes to a line, even when a plugin logs one.
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url ?? '') }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+    },
+    redact: { paths: ['req.headers', 'req.query', 'req.body', 'body', 'fields', 'headers.authorization'], remove: true },
+  };
+}
+
+export function pathOnly(url: string): string {
+  const q = url.search(/[?#]/);
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+}

@@ -1,0 +1,73 @@
+// The HTTP side of the server as one Fastify instance, built without listening so that tests
+// call it in-process with inject() and main.ts puts it on a port.
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Settings } from '../settings';
+import type { Store } from '../store/store';
+import { verbs as allVerbs } from '../verbs';
+import type { RateLimiter, VerbServices, VerbTable } from '../verbs/types';
+import { registerCors } from './cors';
+import { registerEndpoint, registerFormParser } from './endpoint';
+import { REQUEST_FAULTS, faultError, sendError } from './errors';
+import { DEFAULT_LIMITS, RateLimitedError, databaseLimiter, type EndpointLimits } from './limits';
+import { loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging';
+import { registerStatic } from './static';
+
+export interface BuildServerOptions {
+  settings: Settings;
+  store: Store;
+  /** The clock; tests pass a fixed one. */
+  now?: () => number;
+  /** JSON log lines; off when absent. */
+  logger?: LogOptions | false;
+  limits?: Partial<EndpointLimits>;
+  limiter?: RateLimiter;
+  /** The verb table; the server's own by default. */
+  verbs?: VerbTable;
+}
+
+export function buildServer(options: BuildServerOptions): FastifyInstance {
+  const { settings, store } = options;
+  const now = options.now ?? Date.now;
+  const limits: EndpointLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    disableRequestLogging: true,
+    trustProxy: settings.trustProxy,
+    bodyLimit: limits.bodyBytes,
+    return503OnClosing: true,
+  });
+
+  const apiPath = settings.apiPath;
+  const isApiPath = (url: string) => pathOnly(url) === apiPath;
+  const services: VerbServices = {
+    store,
+    settings,
+    now,
+    limiter: options.limiter ?? databaseLimiter(store, now),
+    log: app.log,
+  };
+
+  app.setErrorHandler((err, request, reply) => sendError(request, reply, err));
+  app.setNotFoundHandler((request, reply) => sendError(request, reply, faultError('notFound')));
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  registerRequestLog(app);
+  registerCors(app, settings, isApiPath);
+  void app.register(rateLimit, {
+    global: true,
+    max: settings.requestsPerMinute,
+    timeWindow: 60_000,
+    // The app's own files are cheap and cached; the guard is for the endpoint and the dev side.
+    allowList: (request) => request.method === 'GET' && !isApiPath(request.url) && !request.url.startsWith('/dev/'),
+    errorResponseBuilder: (_request, context) =>
+      new RateLimitedError(REQUEST_FAULTS.tooManyRequests.text, REQUEST_FAULTS.tooManyRequests.code, context.ttl),
+  });
+  registerFormParser(app, limits.fields);
+  registerEndpoint(app, { settings, services, verbs: options.verbs ?? allVerbs, limits });
+  registerStatic(app, settings.appDir);
+  return app;
+}

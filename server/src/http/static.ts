@@ -1,0 +1,50 @@
+// The built app at "/": index.html and its files, with the same content security policy the
+// document states in its meta tag (plus what only a header can say), and no caching of the
+// document itself so that a new build is picked up at once.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Used when the built document states no policy of its own. */
+export const FALLBACK_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "media-src 'self' blob: mediastream:; connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'self'; " +
+  "form-action 'none'; frame-src 'none'";
+
+const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']/i;
+
+/** The document's own policy, with the directives a meta tag cannot carry added. */
+export function contentSecurityPolicy(indexHtml: string | null): string {
+  const stated = (indexHtml && META_POLICY.exec(indexHtml)?.[1]) || FALLBACK_POLICY;
+  const directives = stated
+    .replace(/\{\{[^}]*\}\}/g, '')
+    .split(';')
+    .map((d) => d.trim().replace(/\s+/g, ' '))
+    .filter(Boolean);
+  if (!directives.some((d) => d.startsWith('frame-ancestors'))) directives.push("frame-ancestors 'none'");
+  return directives.join('; ');
+}
+
+export function registerStatic(app: FastifyInstance, appDir: string): void {
+  if (!appDir) return;
+  const root = path.resolve(appDir);
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    app.log.warn({ appDir: root }, 'the app is not built; run "npm run build" to serve it');
+    return;
+  }
+  const policy = contentSecurityPolicy(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
+  void app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    setHeaders(res, file) {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('referrer-policy', 'no-referrer');
+      if (file.endsWith('.html')) {
+        res.setHeader('content-security-policy', policy);
+        res.setHeader('cache-control', 'no-cache');
+      }
+    },
+  });
+}

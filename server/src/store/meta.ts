@@ -1,0 +1,18 @@
+// Small facts about the database itself (for example when the demo city was seeded).
+import type { Db } from './store';
+import type { Migration } from './migrations';
+
+export const metaMigrations: Migration[] = [
+  { id: 'meta-001-schema', sql: 'CREATE TABLE app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);' },
+];
+
+export function getMeta(db: Db, key: string): string | undefined {
+  return db.prepare('SELECT value FROM app_meta WHERE key = ?').pluck().get(key) as string | undefined;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}
