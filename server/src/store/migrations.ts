@@ -3,10 +3,22 @@
 import { accountMigrations } from './accounts';
 import { outboxMigrations } from './outbox';
 import { stepMigrations } from './steps';
+import { installationMigrations } from './installations';
+import { pageMigrations } from './pages';
+import { metaMigrations } from './meta';
+import { rateLimitMigrations } from './rate-limits';
 
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [...accountMigrations, ...outboxMigrations, ...stepMigrations];
+export const migrations: Migration[] = [
+  ...accountMigrations,
+  ...outboxMigrations,
+  ...stepMigrations,
+  ...installationMigrations,
+  ...pageMigrations,
+  ...metaMigrations,
+  ...rateLimitMigrations,
+];
