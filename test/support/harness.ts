@@ -1,6 +1,7 @@
 // Builds the app on a fake platform: a happy-dom window holding the assembled document, the
 // simulated phone, the process's timers (so vi.useFakeTimers() drives them) and a given fetch.
 import { Window } from 'happy-dom';
+import { fixNodeName } from './dom-fixes';
 import fs from 'node:fs';
 import path from 'node:path';
 import { webcrypto } from 'node:crypto';
@@ -65,6 +66,7 @@ export interface Harness {
 
 export function createHarness(options: HarnessOptions = {}): Harness {
   const window = new Window({ url: options.url ?? 'http://localhost:8080/', width: 390, height: 844 });
+  fixNodeName(window);
   documentCache ??= assembleIndexHtml();
   const document = window.document as unknown as Document;
   document.write(documentCache);
