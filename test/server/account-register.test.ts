@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, clockedServer, newClient, register, registration, type Fields } from './account-helpers';
+
+let s: ReturnType<typeof clockedServer>;
+afterEach(async () => s && (await s.close()));
+
+function userRow(email: string) {
+  return s.store.db.prepare('SELECT * FROM users WHERE email_key = ?').get(email) as Record<string, unknown> | undefined;
+}
+
+describe('new_user', () => {
+  it('stores the user with a salted scrypt hash and the birthday as the typed day', async () => {
+    s = clockedServer();
+    await register(s, { email: 'Anna@Example.hu', nickname: '  Panni ', birthday: '1990-03-15 01:00:00' });
+    await register(s, { email: 'bela@example.hu', first_name: 'Béla' });
+    const anna = userRow('anna@example.hu')!;
+    const bela = userRow('bela@example.hu')!;
+    expect(anna).toMatchObject({ email: 'Anna@Example.hu', nickname: 'Panni', birthday: '1990-03-15', address_confirmed_at: null });
+    expect(anna.password_hash).toMatch(/^scrypt\$/);
+    expect(anna.password_hash).not.toContain('Titok1234');
+    // Same password, different salt.
+    expect(anna.password_hash).not.toBe(bela.password_hash);
+  });
+
+  it('refuses an address that is registered already, whatever its case, with app054', async () => {
+    s = clockedServer();
+    await register(s);
+    const r = await call(s, await newClient(s), 'new_user', registration({ email: 'ANNA@example.HU' }));
+    expect(r.status).toBe(409);
+    expect(r.body.e_code).toBe('app054');
+    expect(s.store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+  });
+
+  it('repeats every field check of the form and stores nothing when one fails', async () => {
+    s = clockedServer();
+    const id = await newClient(s);
+    const today = new Date(s.clock.now).toISOString().slice(0, 10);
+    const refused: [string, Fields][] = [
+      ['missing first name', { first_name: '  ' }],
+      ['one-letter first name', { first_name: 'A' }],
+      ['101-character first name', { first_name: 'a'.repeat(101) }],
+      ['251-character last name', { last_name: 'k'.repeat(251) }],
+      ['one-letter nickname', { nickname: 'P' }],
+      ['no birthday', { birthday: '' }],
+      ['impossible birthday', { birthday: '1990-02-30 00:00:00' }],
+      ['birthday before 1900', { birthday: '1899-12-31 00:00:00' }],
+      ['birthday next year', { birthday: `${Number(today.slice(0, 4)) + 1}-01-01 00:00:00` }],
+      ['e-mail without a dot after the at sign', { email: 'anna@localhost' }],
+      ['e-mail whose last part has one letter', { email: 'anna@example.h' }],
+      ['password of 7 characters', { password: 'Titok12' }],
+      ['password of 17 characters', { password: 'Titok123456789012' }],
+      ['password without a digit', { password: 'TitokTitok' }],
+      ['password without an uppercase letter', { password: 'titok1234' }],
+      ['password with accented letters only', { password: 'ÁRVÍZTŰRŐ1' }],
+    ];
+    for (const [name, change] of refused) {
+      const r = await call(s, id, 'new_user', registration(change));
+      expect(r.status, name).toBe(400);
+      expect(r.body.error, name).toMatch(/\S/);
+    }
+    expect(s.store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+
+    // The bounds themselves pass: two-letter names, a 16-character password, a birthday of today.
+    const edge = await call(s, id, 'new_user', registration({ first_name: 'Bo', last_name: 'Li', password: 'Aa3456789012345b', birthday: `${today} 00:00:00` }));
+    expect(edge.body).toEqual({ success: true });
+  });
+
+  it('names each faulty field in one answer', async () => {
+    s = clockedServer();
+    const r = await call(s, await newClient(s), 'new_user', registration({ first_name: '', email: 'x', password: 'short' }));
+    expect(r.body.error).toMatch(/Keresztnév.*E-mail cím.*Jelszó/);
+  });
+});
