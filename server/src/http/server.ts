@@ -12,6 +12,9 @@ import { REQUEST_FAULTS, faultError, sendError } from './errors';
 import { DEFAULT_LIMITS, RateLimitedError, databaseLimiter, type EndpointLimits } from './limits';
 import { loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging';
 import { registerStatic } from './static';
+import { registerDevOutbox } from '../mail/dev-outbox';
+import { registerStaffRoutes } from '../staff/routes';
+import { registerResetPage } from './reset-password';
 
 export interface BuildServerOptions {
   settings: Settings;
@@ -68,6 +71,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   });
   registerFormParser(app, limits.fields);
   registerEndpoint(app, { settings, services, verbs: options.verbs ?? allVerbs, limits });
+  registerDevOutbox(app, services);
+  registerStaffRoutes(app, services);
+  registerResetPage(app, services);
   registerStatic(app, settings.appDir);
   return app;
 }
