@@ -1,10 +1,20 @@
-// The settings subsystem's members of the app object.
+// The settings subsystem's members of the app object: the stored user settings, the phone's
+// permissions and switches as the settings page shows them, and the phone's position.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { storedSettings, type StoredSettingsMembers } from './stored';
+import { permissions, type PermissionMembers } from './permissions';
+import { location, type LocationMembers } from './location';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SettingsSlice {}
+export type { AuthorizationFlag, CheckTarget } from './permissions';
+export type { CurrentPosition } from './location';
 
-export function settingsSlice(_app: App, _platform: Platform): SettingsSlice {
-  return {};
+export type SettingsSlice = StoredSettingsMembers & PermissionMembers & LocationMembers;
+
+export function settingsSlice(app: App, platform: Platform): SettingsSlice {
+  return {
+    ...storedSettings(app, platform),
+    ...permissions(app, platform),
+    ...location(app, platform),
+  };
 }

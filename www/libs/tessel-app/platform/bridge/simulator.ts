@@ -23,6 +23,7 @@ import type {
   ShareOptions,
 } from './types';
 import type { TimerId, Timers } from '../types';
+import { majorVersionOf } from './version';
 
 export type SimulatedPlatform = 'android' | 'ios';
 export type SimulatedPermission = 'location' | 'camera' | 'bluetooth-scan' | 'photos';
@@ -112,11 +113,7 @@ export interface Simulator {
   control: PhoneSimulator;
 }
 
-/** The leading whole number of a system version text; 0 when there is none. */
-export function majorVersionOf(version: string): number {
-  const m = /^\s*(\d+)/.exec(version);
-  return m ? Number(m[1]) : 0;
-}
+export { majorVersionOf };
 
 const GRANTED_STATUSES: readonly PermissionStatus[] = ['GRANTED', 'GRANTED_WHEN_IN_USE'];
 const isGranted = (s: PermissionStatus): boolean => GRANTED_STATUSES.includes(s);
