@@ -109,7 +109,7 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       /#item\?type=([a-z_-]+)&id=([0-9]+)/,
       (m) => {
         const current = app.currentItem as { id?: unknown; type?: unknown } | null;
-        if (current && String(current.id) === m[2] && (current.type === undefined || String(current.type) === m[1])) return complete();
+        if (current && String(current.id) === m[2] && String(current.type) === m[1]) return complete();
         // The item page: preloadItem loads and merges, refreshItem builds and completes.
         if (!call(app, 'preloadItem', m, () => selfCompleting('refreshItem'))) complete();
       },
