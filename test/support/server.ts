@@ -2,10 +2,13 @@
 // that goes through Fastify's inject(), so app tests can talk to the real handler:
 //   const { fetch } = createTestServer({ seed: true }); createHarness({ fetch })
 import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { loadSettings, type Settings } from '../../server/src/settings';
 import { openStore, type Store } from '../../server/src/store/store';
 import { buildServer, type BuildServerOptions } from '../../server/src/http/server';
 import { seedDemoCity } from '../../server/seed';
+
+const FETCH_KEY_HEADER = 'x-test-fetch-key';
 
 export interface TestServerOptions {
   /** Seed the demo city first. */
@@ -46,6 +49,17 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
   });
   const origin = options.origin ?? 'http://localhost:8080';
 
+  // inject() cannot hang up on a request, so an aborted fetch closes the answer's stream as a
+  // dropped connection would: the verb's signal fires and the server forgets the request.
+  const answersInFlight = new Map<string, ServerResponse>();
+  let fetchCount = 0;
+  server.addHook('onRequest', async (request, reply) => {
+    const key = request.headers[FETCH_KEY_HEADER];
+    if (typeof key !== 'string') return;
+    answersInFlight.set(key, reply.raw);
+    reply.raw.on('close', () => answersInFlight.delete(key));
+  });
+
   const injectFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const request = new Request(input instanceof Request ? input : new URL(String(input), origin), init);
     const signal = request.signal;
@@ -54,17 +68,27 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     const headers: Record<string, string> = {};
     request.headers.forEach((value, name) => (headers[name] = value));
     headers.host ??= url.host;
+    const key = String(++fetchCount);
+    headers[FETCH_KEY_HEADER] = key;
     const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : Buffer.from(await request.arrayBuffer());
-    const answer = server.inject({
+    const answer = Promise.resolve(server.inject({
       method: request.method as 'GET',
       url: url.pathname + url.search,
       headers,
       ...(body && body.length > 0 ? { payload: body } : {}),
-      signal,
-    });
+    }));
     const aborted = new Promise<never>((_resolve, reject) => {
-      signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')), { once: true });
+      signal.addEventListener(
+        'abort',
+        () => {
+          answersInFlight.get(key)?.destroy();
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
+        },
+        { once: true },
+      );
     });
+    // The dropped answer's own rejection is the abort above.
+    answer.catch(() => {});
     const res = await Promise.race([answer, aborted]);
     const outHeaders = new Headers();
     for (const [name, value] of Object.entries(res.headers)) {

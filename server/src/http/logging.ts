@@ -1,7 +1,7 @@
 // The request log: method, path without its query, status and time, nothing else. Query strings
 // carry installation ids (the QR picture's address) and bodies carry passwords and codes, so
 // neither is ever written; the framework's own request lines, which include the query, are off.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export interface LogOptions {
   level?: string;
@@ -35,4 +35,18 @@ export function registerRequestLog(app: FastifyInstance): void {
       'request',
     );
   });
+}
+
+/**
+ * The framework's own lines, minus the per-request ones (ours replace them) and minus the
+ * listening line (main.ts prints its own first line). No line it writes carries a query string.
+ */
+export class EndpointLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn({ method: request.method, path: pathOnly(request.url) }, 'reply was already sent');
+  }
+  override serverListening(): void {}
 }

@@ -10,7 +10,7 @@ import { registerCors } from './cors';
 import { registerEndpoint, registerFormParser } from './endpoint';
 import { REQUEST_FAULTS, faultError, sendError } from './errors';
 import { DEFAULT_LIMITS, RateLimitedError, databaseLimiter, type EndpointLimits } from './limits';
-import { loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging';
+import { EndpointLogController, loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging';
 import { registerStatic } from './static';
 import { registerDevOutbox } from '../mail/dev-outbox';
 import { registerStaffRoutes } from '../staff/routes';
@@ -35,7 +35,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const limits: EndpointLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    disableRequestLogging: true,
+    logController: new EndpointLogController(),
     trustProxy: settings.trustProxy,
     bodyLimit: limits.bodyBytes,
     return503OnClosing: true,

@@ -29,10 +29,8 @@ export function contentSecurityPolicy(indexHtml: string | null): string {
 export function registerStatic(app: FastifyInstance, appDir: string): void {
   if (!appDir) return;
   const root = path.resolve(appDir);
-  if (!fs.existsSync(path.join(root, 'index.html'))) {
-    app.log.warn({ appDir: root }, 'the app is not built; run "npm run build" to serve it');
-    return;
-  }
+  // Not built yet: main.ts says so after its first line.
+  if (!fs.existsSync(path.join(root, 'index.html'))) return;
   const policy = contentSecurityPolicy(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
   void app.register(fastifyStatic, {
     root,

@@ -1,0 +1,67 @@
+// Starts the server: settings from the environment, the database (with the demo city on the
+// first start), the app and the endpoint on the configured port. The first line printed says
+// where it runs; tools that start the server wait for it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadSettings } from './settings';
+import { openStore } from './store/store';
+import { getMeta, setMeta } from './store/meta';
+import { buildServer } from './http/server';
+import { seedDemoCity } from '../seed';
+
+const SEEDED_KEY = 'demo_city_seeded_at';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (settings.production && !settings.staffToken) {
+    console.error('Refusing to start: set STAFF_TOKEN (the staff side\'s secret) when NODE_ENV=production.');
+    process.exit(1);
+  }
+
+  const store = openStore(settings.databasePath);
+  if (getMeta(store.db, SEEDED_KEY) === undefined) {
+    const now = Date.now();
+    store.db.transaction(() => {
+      seedDemoCity(store, now);
+      setMeta(store.db, SEEDED_KEY, new Date(now).toISOString());
+    })();
+  }
+
+  const app = buildServer({ settings, store, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`Pellumar is running at http://localhost:${port}/`);
+  if (!settings.production && !settings.smtp.host) {
+    console.log(`No SMTP server is set: mails go to the outbox at http://localhost:${port}/dev/outbox`);
+  }
+  if (settings.appDir && !fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    console.log(`The app is not built in ${settings.appDir}: run "npm run build" (npm start does it for you).`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    // Held requests end at once on close; this is only a last resort if something hangs.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app
+      .close()
+      .then(() => {
+        store.close();
+        process.exit(0);
+      })
+      .catch((e: unknown) => {
+        console.error(e instanceof Error ? e.message : e);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error('Pellumar could not start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,307 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { createTestServer, form, post, type TestServer, type TestServerOptions } from '../support/server';
+import { findInstallation } from '../../server/src/store/installations';
+import { ApiError, list, text, type VerbTable } from '../../server/src/verbs/types';
+import { verbs as serverVerbs } from '../../server/src/verbs';
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+function start(options: TestServerOptions = {}): TestServer {
+  const s = createTestServer(options);
+  servers.push(s);
+  return s;
+}
+
+async function register(t: TestServer): Promise<string> {
+  const r = await post(t.fetch, { what: 'new-client', lang: 'hu' });
+  expect(r.status).toBe(200);
+  return r.body.clientAppId as string;
+}
+
+function expectErrorForm(r: { status: number; body: Record<string, unknown> }, status: number, code?: string) {
+  expect(r.status).toBe(status);
+  expect(typeof r.body.error).toBe('string');
+  expect((r.body.error as string).length).toBeGreaterThan(0);
+  expect(r.body.ip).toBe('127.0.0.1');
+  if (code) expect(r.body.e_code).toBe(code);
+  else expect(typeof r.body.e_code).toBe('string');
+}
+
+/** Verbs of a test's own, answering what the endpoint handed them. */
+const echoVerbs: VerbTable = {
+  ...serverVerbs,
+  echo: {
+    handler: (ctx) => ({
+      cats: list(ctx.fields, 'cats'),
+      plates: list(ctx.fields, 'license_plates'),
+      name: text(ctx.fields, 'name'),
+      lang: ctx.lang,
+      appVersion: ctx.appVersion,
+      clientAppId: ctx.clientAppId,
+    }),
+  },
+  refuse: { handler: () => { throw new ApiError(409, 'Már létezik.', 'app054'); } },
+  crash: { handler: () => { throw new Error('database is locked at row 42 for secret@example.com'); } },
+  picture: {
+    method: 'GET',
+    raw: true,
+    handler: (ctx) => ({ contentType: 'image/png', body: Buffer.from(`label ${text(ctx.fields, 'label')}`) }),
+  },
+};
+
+describe('new-client', () => {
+  test('answers a fresh id from what and lang alone, stored as an installation', async () => {
+    const t = start();
+    const id = await register(t);
+    expect(id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(Buffer.from(id, 'base64url')).toHaveLength(24);
+    expect(findInstallation(t.store.db, id)).toMatchObject({ id, user_id: null });
+  });
+
+  test('ids are unique and random in every position', async () => {
+    const t = start();
+    const ids = await Promise.all(Array.from({ length: 200 }, () => register(t)));
+    expect(new Set(ids).size).toBe(ids.length);
+    // A time stamp or counter inside the id would leave positions that hardly change.
+    for (let i = 0; i < 32; i++) {
+      expect(new Set(ids.map((id) => id[i])).size).toBeGreaterThan(20);
+    }
+  });
+});
+
+describe('the envelope', () => {
+  test('lang, clientAppId and appVersion reach the verb; list fields arrive as lists', async () => {
+    const t = start({ verbs: echoVerbs });
+    const id = await register(t);
+    const r = await post(t.fetch, {
+      what: 'echo', lang: 'en', clientAppId: id, appVersion: '2.4.1', name: 'Kovács Éva', cats: ['3', '12'], license_plates: ['ABC-123'],
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(r.body).toEqual({ cats: ['3', '12'], plates: ['ABC-123'], name: 'Kovács Éva', lang: 'en', appVersion: '2.4.1', clientAppId: id });
+  });
+
+  test('an empty list sends no field and reads as an empty list', async () => {
+    const t = start({ verbs: echoVerbs });
+    const id = await register(t);
+    const r = await post(t.fetch, { what: 'echo', clientAppId: id, lang: 'hu', appVersion: '1.0', cats: [] });
+    expect(r.body.cats).toEqual([]);
+  });
+
+  test('a well-formed id the server does not know becomes a new anonymous installation', async () => {
+    const t = start({ seed: true });
+    const id = 'Rz7cQ1hXw9yT3mKpL0vBnA4sDfGhJkLq';
+    expect(findInstallation(t.store.db, id)).toBeUndefined();
+    const r = await post(t.fetch, { what: 'page', slug: 'nevjegy', clientAppId: id, lang: 'hu', appVersion: '1.0.0' });
+    expect(r.status).toBe(200);
+    expect(findInstallation(t.store.db, id)).toMatchObject({ id, user_id: null });
+  });
+
+  test.each([
+    ['missing', undefined, 'missing_client_app_id'],
+    ['empty', '', 'missing_client_app_id'],
+    ['too short', 'abc123', 'malformed_client_app_id'],
+    ['with other characters', "x' OR '1'='1'; --aaaaaaaaaaaa", 'malformed_client_app_id'],
+    ['far too long', 'a'.repeat(300), 'malformed_client_app_id'],
+  ])('a %s clientAppId is refused with 400', async (_name, id, code) => {
+    const t = start({ seed: true });
+    const r = await post(t.fetch, { what: 'page', slug: 'nevjegy', clientAppId: id, lang: 'hu', appVersion: '1.0.0' });
+    expectErrorForm(r, 400, code);
+    expect(t.store.db.prepare('SELECT COUNT(*) FROM installations').pluck().get()).toBe(0);
+  });
+});
+
+describe('minimum app version', () => {
+  const message = 'Frissítsd az alkalmazást a legújabb verzióra!';
+  test.each([
+    ['2.0.9', true],
+    ['2.1', false],
+    ['2.1.0', false],
+    ['2.10.0', false],
+    ['10.0', false],
+    ['', true],
+  ])('app %s against minimum 2.1.0 (refused: %s)', async (appVersion, refused) => {
+    const t = start({ seed: true, settings: { minAppVersion: '2.1.0', minAppVersionMessage: message } });
+    const id = await register(t);
+    const r = await post(t.fetch, { what: 'page', slug: 'nevjegy', clientAppId: id, lang: 'hu', appVersion });
+    if (refused) {
+      expectErrorForm(r, 400, 'app132');
+      expect(r.body.error).toBe(message);
+    } else {
+      expect(r.status).toBe(200);
+    }
+  });
+
+  test('is off when no minimum is set, and never stops the registration', async () => {
+    const off = start({ seed: true });
+    const r = await post(off.fetch, { what: 'page', slug: 'nevjegy', clientAppId: await register(off), lang: 'hu', appVersion: '0.0.1' });
+    expect(r.status).toBe(200);
+    const on = start({ settings: { minAppVersion: '9.0' } });
+    expect(typeof (await register(on))).toBe('string');
+  });
+});
+
+describe('verbs and their failures', () => {
+  test('an ApiError keeps its status, text and code; any other throw is a generic 500', async () => {
+    const t = start({ verbs: echoVerbs });
+    const id = await register(t);
+    const envelope = { clientAppId: id, lang: 'hu', appVersion: '1.0' };
+    expectErrorForm(await post(t.fetch, { what: 'refuse', ...envelope }), 409, 'app054');
+    expect((await post(t.fetch, { what: 'refuse', ...envelope })).body.error).toBe('Már létezik.');
+    const crash = await post(t.fetch, { what: 'crash', ...envelope });
+    expectErrorForm(crash, 500, 'server_error');
+    expect(crash.body.error).not.toMatch(/database|secret|42/);
+  });
+
+  test.each([
+    ['an unknown verb', { what: 'fly-to-the-moon' }, 404, 'unknown_operation'],
+    ['a member name of plain objects', { what: 'toString' }, 404, 'unknown_operation'],
+    ['the prototype key', { what: '__proto__' }, 404, 'unknown_operation'],
+    ['a verb the rewards side has not added yet', { what: 'get-accepted-challenge-id' }, 404, 'unknown_operation'],
+    ['no what', {}, 400, 'missing_what'],
+    ['an empty what', { what: '  ' }, 400, 'missing_what'],
+    ['what as a list', { what: ['home'] }, 400, 'missing_what'],
+  ])('%s gets the error form', async (_name, extra, status, code) => {
+    const t = start();
+    const id = await register(t);
+    const r = await post(t.fetch, { clientAppId: id, lang: 'hu', appVersion: '1.0', ...extra });
+    expectErrorForm(r, status, code);
+    expect(r.body.error).toBeTruthy();
+  });
+});
+
+describe('bad input', () => {
+  const formType = { 'content-type': 'application/x-www-form-urlencoded' };
+  const cases: [string, RequestInit, number, string][] = [
+    ['an oversized body', { headers: formType, body: 'what=new-client&pad=' + 'x'.repeat(80 * 1024) }, 413, 'body_too_large'],
+    ['too many fields', { headers: formType, body: Array.from({ length: 300 }, (_, i) => `f${i}=1`).join('&') }, 413, 'too_many_fields'],
+    ['a JSON body', { headers: { 'content-type': 'application/json' }, body: '{"what":"new-client"}' }, 415, 'unsupported_media_type'],
+    ['a text body', { headers: { 'content-type': 'text/plain' }, body: 'what=new-client' }, 415, 'unsupported_media_type'],
+    ['a multipart body', { headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\n\r\n--x--' }, 415, 'unsupported_media_type'],
+    ['a malformed escape', { headers: formType, body: 'what=new-client&lang=%E0%A4%A' }, 400, 'malformed_body'],
+    ['bytes that are not UTF-8', { headers: formType, body: new Uint8Array([0x77, 0x68, 0x61, 0x74, 0x3d, 0xff, 0xfe]) }, 400, 'malformed_body'],
+    ['an empty body', { headers: formType, body: '' }, 400, 'missing_what'],
+  ];
+
+  test.each(cases)('%s gets the error form, and the server goes on serving', async (_name, init, status, code) => {
+    const t = start();
+    const res = await t.fetch('/api', { method: 'POST', ...init });
+    expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, status, code);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(typeof (await register(t))).toBe('string');
+  });
+
+  test('the charset parameter of a form body is accepted', async () => {
+    const t = start();
+    const res = await t.fetch('/api', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: form({ what: 'new-client', lang: 'hu' }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  test('other paths answer 404 in the error form', async () => {
+    const t = start();
+    const res = await t.fetch('/no/such/thing');
+    expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, 404, 'not_found');
+  });
+});
+
+describe('GET is routed to the verb table', () => {
+  test('a GET verb answers its raw body with its own content type', async () => {
+    const t = start({ verbs: echoVerbs });
+    const id = await register(t);
+    const res = await t.fetch(`/api?what=picture&clientAppId=${id}&label=57`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('label 57');
+  });
+
+  test('get-qr answers the unknown-operation form until the rewards side adds it', async () => {
+    const t = start();
+    const id = await register(t);
+    const res = await t.fetch(`/api?what=get-qr&clientAppId=${id}&label=57`);
+    expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, 404, 'unknown_operation');
+  });
+
+  test.each([
+    ['a posted verb asked for by GET', (id: string) => `/api?what=page&slug=nevjegy&clientAppId=${id}`, 405, 'method_not_allowed'],
+    ['a malformed clientAppId', () => '/api?what=picture&clientAppId=..%2F..&label=1', 400, 'malformed_client_app_id'],
+    ['a broken escape in the query', () => '/api?what=picture&label=%zz', 400, 'malformed_body'],
+  ])('%s is refused', async (_name, url, status, code) => {
+    const t = start({ verbs: echoVerbs, seed: true });
+    const id = await register(t);
+    const res = await t.fetch(url(id));
+    expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, status, code);
+  });
+
+  test('a GET verb is not reached by POST', async () => {
+    const t = start({ verbs: echoVerbs });
+    const id = await register(t);
+    expectErrorForm(await post(t.fetch, { what: 'picture', label: '1', clientAppId: id, lang: 'hu', appVersion: '1' }), 405, 'method_not_allowed');
+  });
+});
+
+describe('held requests', () => {
+  test('a verb learns through its signal that the client went away', async () => {
+    let sawAbort: (v: boolean) => void = () => {};
+    const aborted = new Promise<boolean>((resolve) => (sawAbort = resolve));
+    let entered: () => void = () => {};
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const t = start({
+      verbs: {
+        ...serverVerbs,
+        hold: {
+          handler: (ctx) =>
+            new Promise((resolve) => {
+              ctx.signal.addEventListener('abort', () => {
+                sawAbort(true);
+                resolve({ status: 'gone' });
+              });
+              entered();
+            }),
+        },
+      },
+    });
+    const id = await register(t);
+    const controller = new AbortController();
+    const request = t.fetch('/api', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form({ what: 'hold', clientAppId: id, lang: 'hu', appVersion: '1' }),
+      signal: controller.signal,
+    });
+    await inside;
+    controller.abort();
+    await expect(request).rejects.toThrow(/abort/i);
+    expect(await aborted).toBe(true);
+  });
+
+  test('closing the server ends held requests at once', async () => {
+    let entered: () => void = () => {};
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const t = createTestServer({
+      verbs: {
+        ...serverVerbs,
+        hold: {
+          handler: (ctx) =>
+            new Promise((resolve) => {
+              ctx.signal.addEventListener('abort', () => resolve({ status: 'nothing' }));
+              entered();
+            }),
+        },
+      },
+    });
+    const id = await register(t);
+    const held = post(t.fetch, { what: 'hold', clientAppId: id, lang: 'hu', appVersion: '1' });
+    await inside;
+    await t.close();
+    expect((await held).body).toEqual({ status: 'nothing' });
+  });
+});
