@@ -5,10 +5,13 @@ import type { PhoneSimulator } from '../../www/libs/tessel-app/platform/bridge/s
 
 export type PhoneHarness = Harness & { phone: PhoneSimulator };
 
-/** Lets the phone's answers (0 ms timers), happy-dom's own events and `ms` of fake time pass. */
+/**
+ * Lets the phone's answers, happy-dom's own events and `ms` of fake time pass. A 0 ms timer set
+ * while fake time runs is due 1 ms later, hence the steps of at least 1 ms.
+ */
 export async function settle(ms = 0): Promise<void> {
   for (let i = 0; i < 5; i++) {
-    await vi.advanceTimersByTimeAsync(ms / 5);
+    await vi.advanceTimersByTimeAsync(Math.max(1, ms / 5));
     await new Promise<void>((r) => setImmediate(r));
   }
 }

@@ -1,0 +1,103 @@
+// The stored user settings: defaults on the first start, nothing overwritten later, the number
+// format and the language attribute, and the start-up going on only after the texts are applied.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHarness, MemoryStorage, type Harness } from '../support/harness';
+import { settle } from './helpers';
+
+let h: Harness | null = null;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(async () => {
+  await h?.close();
+  h = null;
+  vi.useRealTimers();
+});
+
+async function setup(storage: MemoryStorage, language = 'hu-HU'): Promise<{ h: Harness; ran: () => boolean }> {
+  h = createHarness({ localStorage: storage, language });
+  let ran = false;
+  h.app.setupSettings(() => {
+    ran = true;
+  });
+  await settle();
+  return { h, ran: () => ran };
+}
+
+describe('stored settings', () => {
+  it('writes every default on the first start', async () => {
+    vi.setSystemTime(new Date('2024-03-09T23:30:00Z'));
+    const storage = new MemoryStorage();
+    const { h } = await setup(storage);
+    const stored = Object.fromEntries(storage.data);
+    expect(stored).toEqual({
+      deviceId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      testMode: 'false',
+      testModeClicks: '0',
+      currentDay: '2024-03-09',
+      distanceUnit: 'km',
+      nearbyDistance: '1',
+      showExpiredEvents: 'false',
+      language: 'hu',
+      audioguideLanguage: 'hu',
+    });
+    expect(h.document.documentElement.getAttribute('data-lang')).toBe('hu');
+    expect(h.app.numberFormat?.format(1234567)).toBe('1\u00a0234\u00a0567');
+  });
+
+  it('makes a device id of 32 lowercase hexadecimal digits from the random source', async () => {
+    const bytes = Uint8Array.from([0x00, 0x0f, 0xa0, 0xff, 0x01, 0x10, 0x7e, 0xe7, 0x00, 0x0f, 0xa0, 0xff, 0x01, 0x10, 0x7e, 0xe7]);
+    const storage = new MemoryStorage();
+    h = createHarness({ localStorage: storage, randomBytes: (n) => bytes.slice(0, n) });
+    h.app.setupSettings(() => undefined);
+    expect(storage.getItem('deviceId')).toBe('000fa0ff01107ee7000fa0ff01107ee7');
+  });
+
+  it('overwrites nothing on a later start and works in the stored language', async () => {
+    const earlier: Record<string, string> = {
+      deviceId: '0123456789abcdef0123456789abcdef',
+      testMode: 'true',
+      testModeClicks: '4',
+      currentDay: '2020-01-01',
+      distanceUnit: 'mi',
+      nearbyDistance: '5',
+      showExpiredEvents: 'true',
+      language: 'en',
+      audioguideLanguage: 'de',
+    };
+    const storage = new MemoryStorage();
+    for (const [k, v] of Object.entries(earlier)) storage.setItem(k, v);
+    const { h } = await setup(storage);
+    expect(Object.fromEntries(storage.data)).toEqual(earlier);
+    expect(h.document.documentElement.getAttribute('data-lang')).toBe('en');
+    expect(h.app.numberFormat?.format(1234567.5)).toBe('1,234,567.5');
+  });
+
+  it('goes on with the start-up only once the translation table is applied', async () => {
+    h = createHarness();
+    const title = () => h!.document.querySelector('#settings [data-localize="Mobile accesses"]');
+    title()!.textContent = 'untranslated';
+    let seen: string | null | undefined = 'not run';
+    h.app.setupSettings(() => {
+      seen = title()?.textContent;
+    });
+    expect(seen).toBe('not run');
+    await settle();
+    expect(seen).toBe('Mobilos hozzáférések');
+  });
+
+  it('still starts when the storage refuses the defaults or holds a language that is no language tag', async () => {
+    const full = new MemoryStorage();
+    full.quotaBytes = 0;
+    const a = await setup(full);
+    expect(a.ran()).toBe(true);
+    expect(a.h.errors.some((e) => e.includes('deviceId'))).toBe(true);
+    await a.h.close();
+
+    const odd = new MemoryStorage();
+    odd.setItem('language', 'not a language!');
+    const b = await setup(odd);
+    expect(b.ran()).toBe(true);
+    expect(b.h.app.numberFormat?.format(1000000)).toBe('1\u00a0000\u00a0000');
+  });
+});
