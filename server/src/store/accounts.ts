@@ -14,8 +14,10 @@ CREATE TABLE public_space_natures (
   sort_order INTEGER NOT NULL
 );
 
+-- AUTOINCREMENT: an id is never handed out again, so nothing a deleted user left behind can
+-- attach itself to a later user, and the app never sees one plate id stand for two plates.
 CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL,
   email_key TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
@@ -39,7 +41,7 @@ CREATE TABLE users (
 );
 
 CREATE TABLE license_plates (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   license_plate TEXT NOT NULL,
   valid_until TEXT,

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ATTEMPT_LIMITS } from '../../server/src/verbs/account';
+import { DEVICE, PASSWORD, call, clockedServer, lastCode, newClient, outbox, register } from './account-helpers';
+
+const EMAIL = 'anna@example.hu';
+let s: ReturnType<typeof clockedServer>;
+afterEach(async () => s && (await s.close()));
+
+/** Posts from a given client address. */
+function from(ip: string) {
+  return { 'x-forwarded-for': ip };
+}
+
+describe('attempt limits', () => {
+  it('stops logins to one address, even with the right password, until the window has passed', async () => {
+    s = clockedServer();
+    await register(s);
+    const phone = await newClient(s);
+    const { perAddress, windowMs } = ATTEMPT_LIMITS.login;
+    for (let i = 0; i < perAddress; i++) {
+      expect((await call(s, phone, 'login', { login: EMAIL, password: 'Rossz1234', device_id: DEVICE })).body.e_code).toBe('app064');
+    }
+    const stopped = await call(s, phone, 'login', { login: EMAIL, password: PASSWORD, device_id: DEVICE });
+    expect(stopped.status).toBe(429);
+    expect(stopped.body).toMatchObject({ e_code: expect.stringMatching(/^app\d+$/), error: expect.stringMatching(/perc/) });
+    expect(Number(stopped.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await outbox(s)).toHaveLength(0);
+
+    s.clock.now += windowMs;
+    expect((await call(s, phone, 'login', { login: EMAIL, password: PASSWORD, device_id: DEVICE })).status).toBe(200);
+  });
+
+  it('stops one client address trying many e-mail addresses, and leaves other clients alone', async () => {
+    s = clockedServer({ settings: { trustProxy: true } });
+    const phone = await newClient(s);
+    const { perClient } = ATTEMPT_LIMITS.login;
+    for (let i = 0; i < perClient; i++) {
+      const r = await call(s, phone, 'login', { login: `user${i}@example.hu`, password: PASSWORD }, from('203.0.113.7'));
+      expect(r.body.e_code).toBe('app133');
+    }
+    expect((await call(s, phone, 'login', { login: 'one-more@example.hu', password: PASSWORD }, from('203.0.113.7'))).status).toBe(429);
+    expect((await call(s, phone, 'login', { login: 'one-more@example.hu', password: PASSWORD }, from('203.0.113.8'))).body.e_code).toBe('app133');
+  });
+
+  it('stops guessing jump codes across fresh logins', async () => {
+    s = clockedServer();
+    await register(s);
+    const phone = await newClient(s);
+    const { perAddress } = ATTEMPT_LIMITS.jumpCode;
+    let answered = 0;
+    for (let i = 0; i <= perAddress; i++) {
+      // A new login every few tries would otherwise reset the five-try rule of one code.
+      if (i % 4 === 0) await call(s, phone, 'login', { login: EMAIL, password: PASSWORD, device_id: DEVICE });
+      const r = await call(s, phone, 'check_authcode', { login: EMAIL, auth_code: '000000', device_id: DEVICE });
+      if (r.status === 429) break;
+      answered++;
+    }
+    expect(answered).toBe(perAddress);
+    const right = await call(s, phone, 'check_authcode', { login: EMAIL, auth_code: await lastCode(s, EMAIL), device_id: DEVICE });
+    expect(right.status).toBe(429);
+  });
+
+  it('stops reset mails to one address after a few', async () => {
+    s = clockedServer();
+    await register(s);
+    const phone = await newClient(s);
+    const { perAddress } = ATTEMPT_LIMITS.resetMail;
+    for (let i = 0; i < perAddress; i++) {
+      expect((await call(s, phone, 'send_change_password_email', { email: EMAIL })).status).toBe(200);
+    }
+    expect((await call(s, phone, 'send_change_password_email', { email: 'ANNA@example.hu' })).status).toBe(429);
+    expect(await outbox(s, EMAIL)).toHaveLength(perAddress);
+  });
+});

@@ -1,0 +1,71 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../server/src/settings';
+import { assertMailConfigured } from '../../server/src/mail/mailer';
+import { DEVICE, PASSWORD, call, clockedServer, newClient, outbox, register } from './account-helpers';
+
+let s: ReturnType<typeof clockedServer>;
+afterEach(async () => s && (await s.close()));
+
+describe('the development outbox', () => {
+  it('lists the mails newest first, with to, subject, text and sent_at', async () => {
+    s = clockedServer();
+    await register(s, { email: 'anna@example.hu' });
+    await register(s, { email: 'bela@example.hu' });
+    await call(s, await newClient(s), 'send_change_password_email', { email: 'anna@example.hu' });
+    s.clock.now += 1000;
+    await call(s, await newClient(s), 'send_change_password_email', { email: 'bela@example.hu' });
+    const mails = await outbox(s);
+    expect(mails.map((m) => m.to)).toEqual(['bela@example.hu', 'anna@example.hu']);
+    expect(mails[0]).toEqual({ to: 'bela@example.hu', subject: expect.any(String), text: expect.stringContaining('/reset-password?token='), sent_at: new Date(s.clock.now).toISOString() });
+  });
+
+  it('answers loopback clients only, judged by the socket and not by forwarded headers', async () => {
+    s = clockedServer({ settings: { trustProxy: true } });
+    const cases: [string, Record<string, string>, number][] = [
+      ['127.0.0.1', {}, 200],
+      ['::1', {}, 200],
+      ['::ffff:127.0.0.1', {}, 200],
+      ['192.168.1.20', {}, 403],
+      ['192.168.1.20', { 'x-forwarded-for': '127.0.0.1' }, 403],
+    ];
+    for (const [remoteAddress, headers, status] of cases) {
+      const r = await s.server.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers });
+      expect(r.statusCode, `${remoteAddress} ${JSON.stringify(headers)}`).toBe(status);
+    }
+  });
+
+  it('does not exist in production', async () => {
+    s = clockedServer({ settings: { production: true, smtp: { ...loadSettings({}).smtp, host: '127.0.0.1' } } });
+    expect((await s.server.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
+  });
+});
+
+describe('mail in production', () => {
+  it('refuses to start without SMTP settings or a public address, naming what is missing', () => {
+    const env = { NODE_ENV: 'production', STAFF_TOKEN: 'x'.repeat(32) };
+    expect(() => assertMailConfigured(loadSettings(env))).toThrow(/SMTP_HOST.*PUBLIC_URL/s);
+    expect(() => assertMailConfigured(loadSettings({ ...env, SMTP_HOST: 'mail.example' }))).toThrow(/PUBLIC_URL/);
+    expect(() => assertMailConfigured(loadSettings({ ...env, SMTP_HOST: 'mail.example', PUBLIC_URL: 'https://pellumar.example' }))).not.toThrow();
+    expect(() => assertMailConfigured(loadSettings({}))).not.toThrow();
+  });
+
+  it('reports a mail that could not be sent as a failure, and the code it held is dead', async () => {
+    // A port that refuses connections stands in for an SMTP server that is down.
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    s = clockedServer({ settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: closed } } });
+    await register(s);
+    const phone = await newClient(s);
+    const login = await call(s, phone, 'login', { login: 'anna@example.hu', password: PASSWORD, device_id: DEVICE });
+    expect(login.status).toBe(503);
+    expect(login.body.error).toMatch(/\S/);
+    const reset = await call(s, phone, 'send_change_password_email', { email: 'anna@example.hu' });
+    expect(reset.status).toBe(503);
+    expect(s.store.db.prepare('SELECT count(*) FROM login_attempts WHERE closed_at IS NULL').pluck().get()).toBe(0);
+  });
+});

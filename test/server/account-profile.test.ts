@@ -1,0 +1,256 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { post } from '../support/server';
+import { call, clockedServer, logIn, newClient, register, userData, type Fields } from './account-helpers';
+
+let s: ReturnType<typeof clockedServer>;
+afterEach(async () => s && (await s.close()));
+
+const PROFILE: Fields = {
+  first_name: 'Anna',
+  last_name: 'Kovács',
+  nickname: '',
+  birthday: '1990-03-15',
+  postalcode: '2901',
+  settlement: 'Orlavin',
+  public_space: 'Malom',
+  public_space_nature_id: '15',
+  number: '12/A',
+  building: '',
+  staircase: '',
+  floor: '2',
+  door: '5',
+  lot_number: '',
+};
+
+async function loggedIn(): Promise<string> {
+  s = clockedServer();
+  await register(s);
+  return logIn(s);
+}
+
+function confirm(email = 'anna@example.hu') {
+  return s.server.inject({
+    method: 'POST',
+    url: '/staff/confirm',
+    headers: { authorization: `Bearer ${s.settings.staffToken}`, 'content-type': 'application/json' },
+    payload: { email },
+  });
+}
+
+describe('the logged-in user record', () => {
+  it('carries every field of the profile, with the kind as its word, the voting circle and the age', async () => {
+    const session = await loggedIn();
+    await call(s, session, 'update_profile', PROFILE);
+    await call(s, session, 'save_license_plates', { license_plates: ['abc123'] });
+    await call(s, session, 'update_user_categories', { cats: ['7', '3'] });
+    const u = await userData(s, session);
+    expect(u).toMatchObject({
+      role: 'registered_user',
+      email: 'anna@example.hu',
+      first_name: 'Anna',
+      last_name: 'Kovács',
+      birthday: '1990-03-15',
+      age: 35,
+      postalcode: '2901',
+      settlement: 'Orlavin',
+      public_space: 'Malom',
+      public_space_nature: 'utca',
+      public_space_nature_id: 15,
+      number: '12/A',
+      lot_number: '',
+      floor: '2',
+      door: '5',
+      constituency_name: 'Orlavin 3. számú egyéni választókerülete (Malomdomb)',
+      address_confirmed_at: '',
+      category_ids: [7, 3],
+      cars: [{ id: expect.any(Number), license_plate: 'ABC-123', valid_until: null }],
+      personal_data_confirmation_offer_id: 1410,
+      license_plate_confirmation_offer_id: 6862,
+    });
+  });
+
+  it('counts the age in whole years, turning on the birthday itself', async () => {
+    const session = await loggedIn();
+    s.clock.now = Date.UTC(2025, 2, 14, 12);
+    await call(s, session, 'update_profile', { ...PROFILE, birthday: '1990-03-15' });
+    expect((await userData(s, session)).age).toBe(34);
+    s.clock.now = Date.UTC(2025, 2, 15, 12);
+    expect((await userData(s, session)).age).toBe(35);
+  });
+
+  it('is the anonymous record again after logout, while other phones of the user stay logged in', async () => {
+    const session = await loggedIn();
+    const otherPhone = await logIn(s, 'anna@example.hu', 'b'.repeat(32));
+    expect((await call(s, session, 'logout')).body).toEqual({ success: true });
+    expect((await userData(s, session)).role).toBe('app_user');
+    expect((await userData(s, otherPhone)).role).toBe('registered_user');
+    expect((await call(s, session, 'update_profile', PROFILE)).status).toBe(401);
+    // Logging out twice, or without ever logging in, is no fault.
+    expect((await call(s, session, 'logout')).status).toBe(200);
+  });
+});
+
+describe('update_profile', () => {
+  it('answers which kind of data changed, and a change of verified data empties the confirmation', async () => {
+    const session = await loggedIn();
+    const first = await call(s, session, 'update_profile', PROFILE);
+    expect(first.body).toEqual({ only_nickname_changed: false, citizen_data_changed: false, address_data_changed: true });
+    expect((await confirm()).statusCode).toBe(200);
+    const confirmedAt = (await userData(s, session)).address_confirmed_at;
+    expect(confirmedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    const steps: [string, Fields, object, boolean][] = [
+      ['nothing', PROFILE, { only_nickname_changed: false, citizen_data_changed: false, address_data_changed: false }, true],
+      ['the nickname', { ...PROFILE, nickname: 'Panni' }, { only_nickname_changed: true, citizen_data_changed: false, address_data_changed: false }, true],
+      ['the birthday', { ...PROFILE, nickname: 'Panni', birthday: '1990-03-16' }, { only_nickname_changed: false, citizen_data_changed: true, address_data_changed: false }, false],
+    ];
+    for (const [what, fields, flags, keepsConfirmation] of steps) {
+      expect((await call(s, session, 'update_profile', fields)).body, what).toEqual(flags);
+      expect((await userData(s, session)).address_confirmed_at, what).toBe(keepsConfirmation ? confirmedAt : '');
+    }
+
+    await confirm();
+    const moved = await call(s, session, 'update_profile', { ...PROFILE, nickname: 'Panni', birthday: '1990-03-16', door: '6' });
+    expect(moved.body).toEqual({ only_nickname_changed: false, citizen_data_changed: false, address_data_changed: true });
+    expect((await userData(s, session)).address_confirmed_at).toBe('');
+  });
+
+  it('reads the birthday by its date part only', async () => {
+    const session = await loggedIn();
+    for (const birthday of ['1988-07-01', '1988-07-01 00:00:00', '1988-07-01 02:00:00']) {
+      expect((await call(s, session, 'update_profile', { ...PROFILE, birthday })).status, birthday).toBe(200);
+      expect((await userData(s, session)).birthday, birthday).toBe('1988-07-01');
+    }
+  });
+
+  it('takes a parcel address without a street, its number as the parcel number', async () => {
+    const session = await loggedIn();
+    const r = await call(s, session, 'update_profile', { ...PROFILE, public_space: '', public_space_nature_id: '3', number: '0412/7', lot_number: '0412/7' });
+    expect(r.status).toBe(200);
+    expect(await userData(s, session)).toMatchObject({ public_space_nature: 'helyrajzi szám', number: '0412/7', lot_number: '0412/7' });
+    // A street address keeps no parcel number, whatever the request says.
+    await call(s, session, 'update_profile', { ...PROFILE, lot_number: '99' });
+    expect((await userData(s, session)).lot_number).toBe('');
+  });
+
+  it('repeats the address checks of the form and changes nothing when one fails', async () => {
+    const session = await loggedIn();
+    await call(s, session, 'update_profile', PROFILE);
+    const refused: [string, Fields][] = [
+      ['five-digit postal code', { postalcode: '29011' }],
+      ['postal code starting with 0', { postalcode: '0901' }],
+      ['one-letter settlement', { settlement: 'O' }],
+      ['street address without a street', { public_space: '' }],
+      ['unknown kind', { public_space_nature_id: '99' }],
+      ['no kind', { public_space_nature_id: '' }],
+      ['number that is no number', { number: 'A' }],
+      ['number 0', { number: '0' }],
+      ['number above 10000', { number: '10001' }],
+      ['11-character door', { door: '12345678901' }],
+      ['one-letter last name', { last_name: 'K' }],
+      ['birthday in the future', { birthday: '2999-01-01' }],
+    ];
+    for (const [name, change] of refused) {
+      const r = await call(s, session, 'update_profile', { ...PROFILE, ...change });
+      expect(r.status, name).toBe(400);
+    }
+    expect(await userData(s, session)).toMatchObject({ postalcode: '2901', public_space: 'Malom', number: '12/A', door: '5' });
+  });
+
+  it('clears the address when every address field is left empty', async () => {
+    const session = await loggedIn();
+    await call(s, session, 'update_profile', PROFILE);
+    const empty = { postalcode: '', settlement: '', public_space: '', public_space_nature_id: '', number: '', floor: '', door: '' };
+    const r = await call(s, session, 'update_profile', { ...PROFILE, ...empty });
+    expect(r.body).toMatchObject({ address_data_changed: true });
+    expect(await userData(s, session)).toMatchObject({ postalcode: '', public_space_nature_id: null, constituency_name: '' });
+  });
+});
+
+describe('save_license_plates', () => {
+  it('answers the saved list: new and changed plates unverified, kept ones keep their id and verification', async () => {
+    const session = await loggedIn();
+    const first = await call(s, session, 'save_license_plates', { license_plates: ['abc123', 'ABCD-123'] });
+    const [abc, abcd] = first.body.new_list as { id: number; license_plate: string; valid_until: string | null }[];
+    expect(first.body.new_list).toEqual([
+      { id: expect.any(Number), license_plate: 'ABC-123', valid_until: null },
+      { id: expect.any(Number), license_plate: 'ABCD-123', valid_until: null },
+    ]);
+    await call(s, session, 'update_profile', PROFILE);
+    const verified = await s.server.inject({
+      method: 'POST',
+      url: '/staff/verify-plate',
+      headers: { authorization: `Bearer ${s.settings.staffToken}` },
+      payload: { email: 'anna@example.hu', plate: 'ABC-123', valid_until: '2026-05-31' },
+    });
+    expect(verified.statusCode).toBe(200);
+
+    const second = await call(s, session, 'save_license_plates', { license_plates: ['XYZ-987', 'ABC-123'] });
+    expect(second.body.new_list).toEqual([
+      { id: expect.any(Number), license_plate: 'XYZ-987', valid_until: null },
+      { id: abc!.id, license_plate: 'ABC-123', valid_until: '2026-05-31 23:59:59' },
+    ]);
+    expect((second.body.new_list as { id: number }[]).map((p) => p.id)).not.toContain(abcd!.id);
+  });
+
+  it('reads an absent list as all plates deleted', async () => {
+    const session = await loggedIn();
+    await call(s, session, 'save_license_plates', { license_plates: ['ABC-123'] });
+    const r = await call(s, session, 'save_license_plates');
+    expect(r.body).toEqual({ new_list: [] });
+    expect((await userData(s, session)).cars).toEqual([]);
+  });
+
+  it('accepts the seven forms only, and saves nothing when one plate fails', async () => {
+    const session = await loggedIn();
+    await call(s, session, 'save_license_plates', { license_plates: ['ABC-123'] });
+    const accepted = ['ABC-123', 'ABCD-12', 'ABCDE-1', 'ABC-1234', 'ABCD-123', 'abcd123', 'ABCDE-12', 'ABCDEF-1'];
+    const saved = await call(s, session, 'save_license_plates', { license_plates: accepted });
+    expect((saved.body.new_list as { license_plate: string }[]).map((p) => p.license_plate)).toEqual([
+      'ABC-123', 'ABCD-12', 'ABCDE-1', 'ABC-1234', 'ABCD-123', 'ABCDE-12', 'ABCDEF-1',
+    ]);
+    for (const bad of ['AB-123', 'ABCDEFG-1', 'ABC 123', 'ÁBC-123', 'ABC-12345', '']) {
+      const r = await call(s, session, 'save_license_plates', { license_plates: ['XYZ-987', bad] });
+      expect(r.status, JSON.stringify(bad)).toBe(400);
+    }
+    expect((await userData(s, session)).cars).toHaveLength(7);
+  });
+});
+
+describe('update_user_categories', () => {
+  it('saves the ticked ids, and an absent list clears them', async () => {
+    const session = await loggedIn();
+    expect((await call(s, session, 'update_user_categories', { cats: ['4', '2', '4'] })).status).toBe(200);
+    expect((await userData(s, session)).category_ids).toEqual([4, 2]);
+    await call(s, session, 'update_user_categories');
+    expect((await userData(s, session)).category_ids).toEqual([]);
+    expect((await call(s, session, 'update_user_categories', { cats: ['x'] })).status).toBe(400);
+  });
+});
+
+describe('delete_user', () => {
+  it('removes the user with plates and interests, and every installation of theirs goes on anonymous', async () => {
+    const session = await loggedIn();
+    const otherPhone = await logIn(s, 'anna@example.hu', 'b'.repeat(32));
+    await call(s, session, 'update_profile', PROFILE);
+    await call(s, session, 'save_license_plates', { license_plates: ['ABC-123'] });
+    await call(s, session, 'update_user_categories', { cats: ['4'] });
+    await confirm();
+
+    expect((await call(s, session, 'delete_user')).body).toEqual({ success: true });
+    for (const table of ['users', 'license_plates', 'user_categories', 'login_attempts', 'trusted_devices', 'staff_confirmations', 'user_challenges']) {
+      expect(s.store.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(0);
+    }
+    expect((await userData(s, otherPhone)).role).toBe('app_user');
+    // The address can register again.
+    await register(s);
+  });
+
+  it('refuses an installation without a logged-in user', async () => {
+    s = clockedServer();
+    await register(s);
+    const r = await post(s.fetch, { what: 'delete_user', lang: 'hu', clientAppId: await newClient(s), appVersion: '1.0.0' });
+    expect(r.status).toBe(401);
+    expect(s.store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+  });
+});
