@@ -8,6 +8,7 @@ import { openStore } from './store/store';
 import { getMeta, setMeta } from './store/meta';
 import { buildServer } from './http/server';
 import { seedDemoCity } from '../seed';
+import { assertMailConfigured } from './mail/mailer';
 
 const SEEDED_KEY = 'demo_city_seeded_at';
 
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     console.error('Refusing to start: set STAFF_TOKEN (the staff side\'s secret) when NODE_ENV=production.');
     process.exit(1);
   }
+  assertMailConfigured(settings);
 
   const store = openStore(settings.databasePath);
   if (getMeta(store.db, SEEDED_KEY) === undefined) {

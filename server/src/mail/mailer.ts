@@ -36,7 +36,7 @@ export function assertMailConfigured(settings: Settings): void {
   if (!settings.publicUrl) missing.push('PUBLIC_URL (the address the password links in mails point to)');
   if (missing.length > 0) {
     throw new MailNotConfiguredError(
-      `Pellumar will not start in production without mail settings: set ${missing.join(' and ')}. ` +
+      `Mail is not set up for production: set ${missing.join(' and ')}. ` +
         'Jump codes and password links are sent by e-mail.',
     );
   }
