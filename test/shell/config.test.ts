@@ -193,3 +193,46 @@ describe('content page', () => {
     expect(h.app.activePageId()).toBe('page');
   });
 });
+
+describe('leaving pages', () => {
+  it('leaving the popup stops the QR polling and the beacon scan; leaving the photo page stops the camera', async () => {
+    const calls: string[] = [];
+    h = await startApp({
+      members: {
+        stopRangingBeacons: () => calls.push('stop ranging'),
+        stopVideoForTakingPhoto: () => calls.push('stop camera'),
+        takePhoto: () => {
+          calls.push('camera');
+          h!.app.pageLoadComplett();
+        },
+      },
+    });
+    h.app.openMessagePopup('Oops', 'QR');
+    await until(() => h!.app.activePageId() === 'message-popup' && !h!.app.pageChangeInProcess, 'the popup');
+    Object.assign(h.app, { pollingXhr: { abort: () => calls.push('abort poll') }, rangingBeaconsStarted: true });
+    await go(h, '#photo');
+    expect(h.app.activePageId()).toBe('photo');
+    await go(h, '#need-login');
+    expect(calls).toEqual(['abort poll', 'stop ranging', 'camera', 'stop camera']);
+    expect(h.logs).toContain('QR Code polling stopped');
+  });
+
+  it('a failing leave action is logged and the page change goes on', async () => {
+    h = await startApp({ members: { stopVideoForTakingPhoto: () => { throw new Error('no stream'); }, takePhoto: () => h!.app.pageLoadComplett() } });
+    await go(h, '#photo');
+    await go(h, '#need-login');
+    expect(h.app.activePageId()).toBe('need-login');
+    expect(h.errors.join('\n')).toContain('no stream');
+  });
+
+  it('refreshCurrentPage fires "pagebeforeshow" on the page the fragment names', async () => {
+    h = await startApp();
+    await go(h, '#need-login?x=1');
+    const seen: string[] = [];
+    h.document.getElementById('need-login')!.addEventListener('pagebeforeshow', () => seen.push('need-login'));
+    h.document.getElementById('home')!.addEventListener('pagebeforeshow', () => seen.push('home'));
+    h.app.refreshCurrentPage();
+    expect(seen).toEqual(['need-login']);
+    expect(h.logs).toContain('Refreshing page: #need-login');
+  });
+});
