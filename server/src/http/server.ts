@@ -70,7 +70,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       new RateLimitedError(REQUEST_FAULTS.tooManyRequests.text, REQUEST_FAULTS.tooManyRequests.code, context.ttl),
   });
   registerFormParser(app, limits.fields);
-  registerEndpoint(app, { settings, services, verbs: options.verbs ?? allVerbs, limits });
+  // Inside a plugin, so that it loads after the rate limit, which only guards routes added later.
+  void app.register(async (scope) => registerEndpoint(scope, { settings, services, verbs: options.verbs ?? allVerbs, limits }));
   registerDevOutbox(app, services);
   registerStaffRoutes(app, services);
   registerResetPage(app, services);

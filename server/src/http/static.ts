@@ -1,6 +1,6 @@
 // The built app at "/": index.html and its files, with the same content security policy the
-// document states in its meta tag (plus what only a header can say), and no caching of the
-// document itself so that a new build is picked up at once.
+// document states in its meta tag (plus what only a header can say), revalidated on every load
+// so that a new build is picked up at once.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -12,11 +12,12 @@ export const FALLBACK_POLICY =
   "media-src 'self' blob: mediastream:; connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'self'; " +
   "form-action 'none'; frame-src 'none'";
 
-const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']/i;
+const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i;
 
 /** The document's own policy, with the directives a meta tag cannot carry added. */
 export function contentSecurityPolicy(indexHtml: string | null): string {
-  const stated = (indexHtml && META_POLICY.exec(indexHtml)?.[1]) || FALLBACK_POLICY;
+  const m = indexHtml ? META_POLICY.exec(indexHtml) : null;
+  const stated = m?.[1] ?? m?.[2] ?? FALLBACK_POLICY;
   const directives = stated
     .replace(/\{\{[^}]*\}\}/g, '')
     .split(';')
@@ -36,13 +37,13 @@ export function registerStatic(app: FastifyInstance, appDir: string): void {
     root,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // File names carry no build hash: every file is revalidated (cheap with its ETag).
+    cacheControl: false,
     setHeaders(res, file) {
+      res.setHeader('cache-control', 'no-cache');
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('referrer-policy', 'no-referrer');
-      if (file.endsWith('.html')) {
-        res.setHeader('content-security-policy', policy);
-        res.setHeader('cache-control', 'no-cache');
-      }
+      if (file.endsWith('.html')) res.setHeader('content-security-policy', policy);
     },
   });
 }

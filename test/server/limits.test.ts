@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { createTestServer, post, type TestServer } from '../support/server';
+import { openStore, type Store } from '../../server/src/store/store';
+import { databaseLimiter, enforceLimit, memoryLimiter, takeToken } from '../../server/src/http/limits';
+import type { RateLimiter } from '../../server/src/verbs/types';
+import { verbs as serverVerbs } from '../../server/src/verbs';
+
+let stores: Store[] = [];
+let servers: TestServer[] = [];
+afterEach(async () => {
+  stores.forEach((s) => s.close());
+  await Promise.all(servers.map((s) => s.close()));
+  stores = [];
+  servers = [];
+});
+
+function clock(start = 1_000_000) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+const kinds: [string, (now: () => number) => RateLimiter][] = [
+  ['database', (now) => {
+    const store = openStore(':memory:');
+    stores.push(store);
+    return databaseLimiter(store, now);
+  }],
+  ['memory', (now) => memoryLimiter(now)],
+];
+
+describe.each(kinds)('fixed-window counters (%s)', (_kind, make) => {
+  test('allow the limit within a window, refuse the next, and start afresh when it ends', () => {
+    const c = clock();
+    const limiter = make(c.now);
+    const ctx = { limiter };
+    expect([1, 2, 3].map(() => takeToken(ctx, 'login:ip:10.0.0.1', 3, 60_000))).toEqual([true, true, true]);
+    expect(takeToken(ctx, 'login:ip:10.0.0.1', 3, 60_000)).toBe(false);
+    // Another key counts on its own.
+    expect(takeToken(ctx, 'login:ip:10.0.0.2', 3, 60_000)).toBe(true);
+    c.advance(59_999);
+    expect(limiter.take('login:ip:10.0.0.1', 3, 60_000)).toEqual({ allowed: false, retryAfterMs: 1 });
+    c.advance(1);
+    expect(takeToken(ctx, 'login:ip:10.0.0.1', 3, 60_000)).toBe(true);
+  });
+
+  test('enforceLimit refuses with 429 and the caller\'s text and code', () => {
+    const c = clock();
+    const ctx = { limiter: make(c.now) };
+    enforceLimit(ctx, 'code:anna', 1, 600_000);
+    expect(() => enforceLimit(ctx, 'code:anna', 1, 600_000, { message: 'Túl sok próbálkozás.', code: 'app142' })).toThrow(
+      expect.objectContaining({ status: 429, message: 'Túl sok próbálkozás.', code: 'app142', retryAfterMs: 600_000 }),
+    );
+  });
+});
+
+test('server processes sharing a database count together', () => {
+  const store = openStore(':memory:');
+  stores.push(store);
+  const c = clock();
+  const a = databaseLimiter(store, c.now);
+  const b = databaseLimiter(store, c.now);
+  expect(a.take('reset:anna@example.com', 2, 3_600_000).allowed).toBe(true);
+  expect(b.take('reset:anna@example.com', 2, 3_600_000).allowed).toBe(true);
+  expect(a.take('reset:anna@example.com', 2, 3_600_000).allowed).toBe(false);
+});
+
+test('a verb\'s limit reaches the app in the error form with Retry-After', async () => {
+  const c = clock();
+  const t = createTestServer({
+    now: c.now,
+    verbs: {
+      ...serverVerbs,
+      guarded: {
+        handler: (ctx) => {
+          enforceLimit(ctx, `guarded:${ctx.ip}`, 2, 60_000, { message: 'Túl sok próbálkozás.', code: 'app142' });
+          return { ok: true };
+        },
+      },
+    },
+  });
+  servers.push(t);
+  const id = (await post(t.fetch, { what: 'new-client', lang: 'hu' })).body.clientAppId as string;
+  const ask = () => post(t.fetch, { what: 'guarded', clientAppId: id, lang: 'hu', appVersion: '1' });
+  expect((await ask()).status).toBe(200);
+  expect((await ask()).status).toBe(200);
+  const refused = await ask();
+  expect(refused.status).toBe(429);
+  expect(refused.body).toEqual({ error: 'Túl sok próbálkozás.', e_code: 'app142', ip: '127.0.0.1' });
+  expect(refused.headers.get('retry-after')).toBe('60');
+  c.advance(60_000);
+  expect((await ask()).status).toBe(200);
+});
+
+test('the global request guard answers 429 in the error form', async () => {
+  const t = createTestServer({ settings: { requestsPerMinute: 3 } });
+  servers.push(t);
+  const statuses: number[] = [];
+  let last: Awaited<ReturnType<typeof post>> | undefined;
+  for (let i = 0; i < 4; i++) {
+    last = await post(t.fetch, { what: 'new-client', lang: 'hu' });
+    statuses.push(last.status);
+  }
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  expect(last!.body).toMatchObject({ e_code: 'too_many_requests', ip: '127.0.0.1' });
+  expect(last!.body.error).toBeTruthy();
+});

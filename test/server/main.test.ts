@@ -1,0 +1,97 @@
+// The server as `npm start` runs it: a real process on a free port with its own database.
+import { afterEach, expect, test } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
+import { ROOT } from '../../scripts/assemble';
+
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'pellumar-main-'));
+  dirs.push(d);
+  return d;
+}
+
+interface Started {
+  child: ChildProcess;
+  firstLine: Promise<string>;
+  exit: Promise<{ code: number | null; stderr: string }>;
+}
+
+function startMain(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', APP_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const lines = createInterface({ input: child.stdout! });
+  const firstLine = new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', () => reject(new Error(`the server ended before its first line: ${stderr}`)));
+  });
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr })),
+  );
+  return { child, firstLine, exit };
+}
+
+async function post(base: string, body: string) {
+  const res = await fetch(new URL('/api', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+test('prints where it runs first, seeds the demo city once, and stops cleanly on SIGTERM', async () => {
+  const db = path.join(tempDir(), 'data', 'city.sqlite');
+  const first = startMain({ DATABASE_PATH: db });
+  const line = await first.firstLine;
+  const port = /^Pellumar is running at http:\/\/localhost:(\d+)\/$/.exec(line)?.[1];
+  expect(port, line).toBeDefined();
+  const base = `http://127.0.0.1:${port}/`;
+  const id = (await post(base, 'what=new-client&lang=hu')).body.clientAppId as string;
+  const page = await post(base, `what=page&slug=nevjegy&lang=hu&appVersion=1.0&clientAppId=${id}`);
+  expect(page.status).toBe(200);
+  first.child.kill('SIGTERM');
+  expect((await first.exit).code).toBe(0);
+
+  // A page changed since: a second start must not seed over it.
+  const handle = new Database(db);
+  handle.prepare("UPDATE pages SET title = 'Saját névjegy' WHERE slug = 'nevjegy'").run();
+  handle.close();
+  const second = startMain({ DATABASE_PATH: db });
+  const port2 = /localhost:(\d+)/.exec(await second.firstLine)?.[1];
+  const again = await post(`http://127.0.0.1:${port2}/`, `what=page&slug=nevjegy&lang=hu&appVersion=1.0&clientAppId=${id}`);
+  expect(again.body.title).toBe('Saját névjegy');
+  second.child.kill('SIGINT');
+  expect((await second.exit).code).toBe(0);
+}, 30_000);
+
+test('in production it refuses to start without a staff token', async () => {
+  const started = startMain({
+    NODE_ENV: 'production',
+    DATABASE_PATH: path.join(tempDir(), 'prod.sqlite'),
+    SMTP_HOST: 'smtp.orlavin.example',
+    SMTP_USER: 'pellumar',
+    SMTP_PASSWORD: 'not-used-here',
+  });
+  started.firstLine.catch(() => {});
+  const { code, stderr } = await started.exit;
+  expect(code).not.toBe(0);
+  expect(stderr).toContain('STAFF_TOKEN');
+  expect(stderr).not.toContain('not-used-here');
+}, 30_000);

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createTestServer, post, type TestServer } from '../support/server';
+import { contentSecurityPolicy } from '../../server/src/http/static';
+import { WWW } from '../../scripts/assemble';
+
+let servers: TestServer[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function seeded(): Promise<{ t: TestServer; envelope: Record<string, string> }> {
+  const t = createTestServer({ seed: true });
+  servers.push(t);
+  const id = (await post(t.fetch, { what: 'new-client', lang: 'hu' })).body.clientAppId as string;
+  return { t, envelope: { clientAppId: id, lang: 'hu', appVersion: '1.4.0' } };
+}
+
+describe('content pages', () => {
+  test.each(['nevjegy', 'adatvedelem'])('"%s" answers title, content and slug', async (slug) => {
+    const { t, envelope } = await seeded();
+    const r = await post(t.fetch, { what: 'page', slug, ...envelope });
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.body).sort()).toEqual(['content', 'slug', 'title']);
+    expect(r.body.slug).toBe(slug);
+    expect((r.body.title as string).length).toBeGreaterThan(3);
+    expect(r.body.content).toMatch(/^<p>/);
+  });
+
+  test('the About page asks for the installed version and links the privacy page', async () => {
+    const { t, envelope } = await seeded();
+    const content = (await post(t.fetch, { what: 'page', slug: 'nevjegy', ...envelope })).body.content as string;
+    expect(content).toContain('[appVersion]');
+    expect(content).toContain('href="#page?slug=adatvedelem"');
+  });
+
+  test.each([
+    ['an unknown slug', 'nincs-ilyen', 404, 'page_not_found'],
+    ['a slug that tries SQL', "nevjegy' OR '1'='1", 404, 'page_not_found'],
+    ['no slug', '', 400, 'missing_slug'],
+  ])('%s gets a clear error', async (_name, slug, status, code) => {
+    const { t, envelope } = await seeded();
+    const r = await post(t.fetch, { what: 'page', slug, ...envelope });
+    expect(r.status).toBe(status);
+    expect(r.body.e_code).toBe(code);
+    expect(r.body.error).toBeTruthy();
+  });
+});
+
+describe('the app at "/"', () => {
+  function appDir(html: string): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellumar-app-'));
+    dirs.push(dir);
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, '.built'), '{}');
+    return dir;
+  }
+
+  test('serves index.html with the policy its meta tag states, and the other files', async () => {
+    const policy = "default-src 'self'; script-src 'self'; connect-src 'self' ; object-src 'none'";
+    const dir = appDir(`<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body>Pellumar</body></html>`);
+    const t = createTestServer({ settings: { appDir: dir } });
+    servers.push(t);
+    const page = await t.fetch('/');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('Pellumar');
+    expect(page.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; script-src 'self'; connect-src 'self'; object-src 'none'; frame-ancestors 'none'",
+    );
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const script = await t.fetch('/app.js');
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toMatch(/javascript/);
+    expect((await t.fetch('/.built')).status).toBe(404);
+    expect((await t.fetch('/../package.json')).status).toBe(404);
+  });
+
+  test('the header policy of the shipped document keeps every directive of its meta tag', () => {
+    const html = fs.readFileSync(path.join(WWW, 'index.html'), 'utf8');
+    const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    expect(meta).not.toBe('');
+    const header = contentSecurityPolicy(html.replaceAll('{{server-origin}}', 'https://api.orlavin.example'));
+    for (const directive of meta.replaceAll('{{server-origin}}', 'https://api.orlavin.example').split(';')) {
+      expect(header.split('; ')).toContain(directive.trim().replace(/\s+/g, ' '));
+    }
+    expect(header).toContain("frame-ancestors 'none'");
+  });
+});
