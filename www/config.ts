@@ -87,8 +87,9 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       }
     }
     preload(() => {
-      // The list pages (refreshList, refreshCategoryList) complete the page themselves.
-      selfCompleting(pageId === 'list' ? 'refreshList' : 'refreshCategoryList');
+      // The list pages complete the page themselves.
+      if (pageId === 'list') app.refreshList();
+      else app.refreshCategoryList();
       if (pageId === 'list') app.prevListHash = hash;
       else app.prevCatListHash = hash;
     });
@@ -111,14 +112,15 @@ export function Config(app: App, platform: Platform): ConfigRecord {
         const current = app.currentItem as { id?: unknown; type?: unknown } | null;
         if (current && String(current.id) === m[2] && String(current.type) === m[1]) return complete();
         // The item page: preloadItem loads and merges, refreshItem builds and completes.
-        if (!call(app, 'preloadItem', m, () => selfCompleting('refreshItem'))) complete();
+        app.preloadItem(m, () => app.refreshItem());
       },
     ],
-    [/#gallery/, () => selfCompleting('refreshGallery')],
+    [/#gallery/, () => app.refreshGallery()],
     [
       /#page\?slug=([a-z_-]+)/,
       (m) => {
         const slug = m[1] ?? '';
+        // The request goes through the server interface.
         const sent = call(app, 'doAjaxPost', { what: 'page', slug }, (answer: { title?: string; content?: string; slug?: string }) => {
           const content = String(answer?.content ?? '').split('[appVersion]').join(app.appVersion);
           app.refreshPage({ title: String(answer?.title ?? ''), content, slug: String(answer?.slug ?? slug) });
@@ -133,6 +135,7 @@ export function Config(app: App, platform: Platform): ConfigRecord {
         complete();
       },
     ],
+    // Rewards pages: challenges, offer, story, point shop, pocket, dashboard, ranks, points.
     [/#challenges(?:\?filter=(new|popular|story|active|finished|not_finished|nearby))?/, (m) => preload(() => refreshAndComplete('refreshChallenges', m[1] || undefined))],
     [
       /#offer\?type=(challenges|purchasables|pocket_items)&id=([0-9]+)/,
@@ -145,10 +148,12 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     [/#story\?id=([0-9]+)&title=([^&]+)&read=(first|again)/, (m) => preload(() => refreshAndComplete('refreshStory', m[1], decodeParam(m[2]), m[3]))],
     [/#point-shop(?:\?filter=(new|popular|limited))?/, (m) => preload(() => refreshAndComplete('refreshPointShop', m[1] || undefined))],
     [/#pocket(?:\?filter=(new|active|expired|used))?/, (m) => gated(() => refreshAndComplete('refreshPocket', m[1] || undefined))],
+    // The parking page.
     [/#parking(?:\?filter=(all))?/, () => gated(() => refreshAndComplete('refreshParking'))],
     [/#dashboard/, () => gated(() => refreshAndComplete('refreshDashboard'))],
     [/#ranks/, () => gated(() => refreshAndComplete('refreshRanks'))],
     [/#points/, () => gated(() => refreshAndComplete('refreshPoints'))],
+    // Account pages: profile, personal data, plates, interests, passwords, login.
     [/#profile/, () => gated(() => refreshAndComplete('refreshProfile'))],
     [/#personal-data/, () => gated(() => refreshAndComplete('refreshPersonalData'))],
     [/#license-plates(?:\?new=(yes))?/, (m) => gated(() => refreshAndComplete('refreshLicensePlates', m[1] || undefined))],
@@ -162,9 +167,9 @@ export function Config(app: App, platform: Platform): ConfigRecord {
 
   const pageHideHandlers: Record<string, () => void> = {
     // Ticked categories apply when the filter popup is left (list page).
-    'list-category-filter-popup': () => void call(app, 'filterList'),
+    'list-category-filter-popup': () => app.filterList(),
     // The description box's expand state (item page).
-    item: () => void call(app, 'applyDescriptionRule'),
+    item: () => app.applyDescriptionRule(),
     'message-popup': () => {
       const loose = app as unknown as Loose;
       const polling = loose.pollingXhr as { abort?: () => void } | null | undefined;

@@ -116,14 +116,8 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
       step('window open', () => app.changeWindowOpenHandler());
       step('tracking', () => app.initTracking());
       step('special elements', () => callOptional('initSpecialElements')); // forms subsystem
-      const afterTable = () => app.setupCallback();
-      if (!callOptional('setupSettings', afterTable)) {
-        // Without the settings subsystem the table is still loaded before the set-up runs.
-        app.changeLanguage((_table, apply) => {
-          apply();
-          afterTable();
-        });
-      }
+      // Stored settings, then the translation table; the rest of the set-up waits for the table.
+      step('settings', () => app.setupSettings(() => app.setupCallback()));
       app.initPageAndRouteHandler();
       platform.document.getElementById('home')?.setAttribute('data-direction', 'reverse');
       if (!win.location.hash) win.history.replaceState(win.history.state, '', '#home');
@@ -132,14 +126,14 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
     },
 
     setupCallback() {
-      step('permissions', () => callOptional('checkAuthorizationAndAvailability'));
-      if (app.useGeoLocalization) step('location', () => callOptional('setupGeoLocalization'));
-      if (app.beaconsUUID) step('beacons', () => callOptional('setupBeaconLocationMonitoring'));
+      step('permissions', () => app.checkAuthorizationAndAvailability());
+      if (app.useGeoLocalization) step('location', () => app.setupGeoLocalization());
+      if (app.beaconsUUID) step('beacons', () => callOptional('setupBeaconLocationMonitoring')); // beacon ranging of the rewards
       step('page handlers', () => app.setupPageHandlers());
-      step('list filtering', () => callOptional('setupFiltering')); // list page
+      step('list filtering', () => app.setupFiltering());
       step('keyboard', () => callOptional('setupKeyboard')); // forms subsystem
       step('date picker', () => callOptional('setupDatePicker')); // forms subsystem
-      step('calendar', () => callOptional('initCalendar')); // events calendar
+      step('calendar', () => app.initCalendar());
       if (bridge.id !== 'browser' && bridge.statusBar) {
         bridge.statusBar.overlaysWebView(true);
         bridge.statusBar.styleDefault();
@@ -153,6 +147,7 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
     onResume() {
       app.log('Mobile app resume');
       bridge.statusBar?.overlaysWebView(true);
+      // The parking page's meter timer and refresh.
       if ((app as unknown as Loose).parking_interval_id) step('parking', () => callOptional('refreshParking'));
       const today = utcDay(platform.now());
       if (today !== platform.localStorage.getItem('currentDay')) {
@@ -160,7 +155,7 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
         platform.localStorage.setItem('currentDay', today);
         app.onHashChange();
       }
-      step('permissions', () => callOptional('checkAuthorizationAndAvailability'));
+      step('permissions', () => app.checkAuthorizationAndAvailability());
     },
 
     onNetworkStateChange(isOnline) {
