@@ -7,6 +7,8 @@ import { installationMigrations } from './installations';
 import { pageMigrations } from './pages';
 import { metaMigrations } from './meta';
 import { rateLimitMigrations } from './rate-limits';
+import { guideMigrations } from './guide';
+import { rewardsMigrations } from './rewards';
 
 export interface Migration {
   id: string;
@@ -21,4 +23,6 @@ export const migrations: Migration[] = [
   ...pageMigrations,
   ...metaMigrations,
   ...rateLimitMigrations,
+  ...guideMigrations,
+  ...rewardsMigrations,
 ];

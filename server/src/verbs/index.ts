@@ -2,8 +2,10 @@
 import type { VerbTable } from './types';
 import { clientVerbs } from './client';
 import { accountVerbs } from './account';
+import { guideVerbs } from './guide';
 
 export const verbs: VerbTable = {
   ...clientVerbs,
   ...accountVerbs,
+  ...guideVerbs,
 };

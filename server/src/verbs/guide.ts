@@ -1,0 +1,206 @@
+// The city guide's verbs: the home data set, one item's details, and the two forms of the item
+// page (price-offer request, rating).
+import { RateLimitedError } from '../http/limits';
+import {
+  GUIDE_LIST_TYPES,
+  categoryRecords,
+  guideItemType,
+  interestTopics,
+  isGuideListType,
+  itemDetails,
+  listingItems,
+  saveOfferRequest,
+  saveRating,
+  type CategoryListType,
+} from '../store/guide';
+import { cityDateTimeText, parseDayText } from '../store/local-time';
+import { rewardListsFor } from './reward-lists';
+import { ApiError, text, type VerbContext, type VerbTable } from './types';
+import { userDataFor } from './user-data';
+
+type Said = { hu: string; en: string };
+
+const REFUSALS = {
+  unknownListType: { status: 400, code: 'app301', hu: 'Ismeretlen listatípus.', en: 'Unknown list type.' },
+  unknownItem: { status: 404, code: 'app302', hu: 'Ez az elem nem található.', en: 'This item does not exist.' },
+  invalidOffer: { status: 400, code: 'app303', hu: 'Az ajánlatkérés hibás:', en: 'The price-offer request is invalid:' },
+  invalidRating: { status: 400, code: 'app304', hu: 'Az értékelés hibás:', en: 'The rating is invalid:' },
+  tooMany: { status: 429, code: 'app305', hu: 'Túl sok beküldés. Kérlek, próbáld újra később.', en: 'Too many submissions. Please try again later.' },
+} satisfies Record<string, Said & { status: number; code: string }>;
+
+function refuse(kind: keyof typeof REFUSALS, lang: string, detail = ''): ApiError {
+  const r = REFUSALS[kind];
+  const said = lang === 'en' ? r.en : r.hu;
+  return new ApiError(r.status, detail ? `${said} ${detail}` : said, r.code);
+}
+
+const HOME_LIST_TYPES: readonly CategoryListType[] = [...GUIDE_LIST_TYPES, 'challenges'];
+
+/** The known list types named in `list_types`, in the order asked, each once; unknown names are ignored. */
+export function requestedListTypes(field: string): CategoryListType[] {
+  const out: CategoryListType[] = [];
+  for (const name of field.split(',').map((s) => s.trim())) {
+    const t = HOME_LIST_TYPES.find((k) => k === name);
+    if (t && !out.includes(t)) out.push(t);
+  }
+  return out;
+}
+
+function home(ctx: VerbContext): Record<string, unknown> {
+  const db = ctx.store.db;
+  const now = ctx.now();
+  const types = requestedListTypes(text(ctx.fields, 'list_types'));
+  const answer: Record<string, unknown> = {};
+  for (const t of types) if (isGuideListType(t)) answer[t] = listingItems(db, t, now);
+  const rewards = rewardListsFor(ctx);
+  if (types.includes('challenges')) answer.challenges = rewards.challenges;
+  answer._categories = { ...categoryRecords(db, types), smart_city: interestTopics(db) };
+  const user = userDataFor(ctx);
+  if (user.role === 'app_user') {
+    // A guest's locked offers are those the guest view leaves out.
+    user.locked_challenge_count = rewards.locked_challenge_count;
+    user.locked_purchasable_count = rewards.locked_purchasable_count;
+  }
+  answer.user_data = user;
+  answer.purchasables = rewards.purchasables;
+  answer.pocket_items = rewards.pocket_items;
+  answer.rewards = rewards.rewards;
+  answer.ranks = rewards.ranks;
+  answer.transactions = rewards.transactions;
+  answer.stories = rewards.stories;
+  answer.beacons = rewards.beacons;
+  return answer;
+}
+
+const ID_PATTERN = /^[0-9]{1,15}$/;
+
+function item(ctx: VerbContext): unknown {
+  const type = text(ctx.fields, 'type').trim();
+  if (!isGuideListType(type)) throw refuse('unknownListType', ctx.lang);
+  const id = text(ctx.fields, 'id').trim();
+  if (!ID_PATTERN.test(id)) throw refuse('unknownItem', ctx.lang);
+  const details = itemDetails(ctx.store.db, type, Number(id), ctx.now());
+  if (!details) throw refuse('unknownItem', ctx.lang);
+  return details;
+}
+
+// ---- Forms ----
+
+const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
+const TEL_PATTERN = /^\+?[0-9 ()/-]{6,20}$/;
+const LIMITS = { name: 100, email: 254, comment: 2000, people: 50 };
+const SUBMISSIONS = { offers: 10, ratings: 30, windowMs: 60 * 60 * 1000 };
+
+type Problems = string[];
+
+function fieldTexts(lang: string) {
+  const hu = lang !== 'en';
+  return {
+    item: hu ? 'nincs ilyen szállás' : 'no such accommodation',
+    ratedItem: hu ? 'nincs ilyen elem' : 'no such item',
+    dates: hu ? 'a dátumok hibásak' : 'the dates are invalid',
+    past: hu ? 'az érkezés nem lehet a mai napnál korábban' : 'the arrival cannot be before today',
+    order: hu ? 'az érkezés nem lehet a távozás után' : 'the arrival cannot be after the departure',
+    adults: hu ? 'a felnőttek száma 1 és 50 között lehet' : 'the number of adults must be 1 to 50',
+    children: hu ? 'a gyerekek száma 0 és 50 között lehet' : 'the number of children must be 0 to 50',
+    name: hu ? 'a név hiányzik vagy túl hosszú' : 'the name is missing or too long',
+    email: hu ? 'az e-mail cím hibás' : 'the e-mail address is invalid',
+    tel: hu ? 'a telefonszám hibás' : 'the phone number is invalid',
+    comment: hu ? 'a megjegyzés túl hosszú' : 'the comment is too long',
+    rating: hu ? 'az értékelés 1 és 10 közötti egész szám lehet' : 'the rating must be a whole number from 1 to 10',
+  };
+}
+
+function wholeNumber(value: string, min: number, max: number): number | null {
+  if (!/^[0-9]{1,4}$/.test(value)) return null;
+  const n = Number(value);
+  return n >= min && n <= max ? n : null;
+}
+
+function checkPerson(ctx: VerbContext, problems: Problems, say: ReturnType<typeof fieldTexts>) {
+  const name = text(ctx.fields, 'name').trim();
+  const email = text(ctx.fields, 'email').trim();
+  const comment = text(ctx.fields, 'comment').trim();
+  if (name === '' || name.length > LIMITS.name) problems.push(say.name);
+  if (email.length > LIMITS.email || !EMAIL_PATTERN.test(email)) problems.push(say.email);
+  if (comment.length > LIMITS.comment) problems.push(say.comment);
+  return { name, email, comment };
+}
+
+function limitSubmissions(ctx: VerbContext, kind: 'offers' | 'ratings'): void {
+  const { allowed, retryAfterMs } = ctx.limiter.take(`guide:${kind}:${ctx.clientAppId}`, SUBMISSIONS[kind], SUBMISSIONS.windowMs);
+  if (!allowed) {
+    const r = refuse('tooMany', ctx.lang);
+    throw new RateLimitedError(r.message, r.code, retryAfterMs);
+  }
+}
+
+function newOffer(ctx: VerbContext): { message: string } {
+  const say = fieldTexts(ctx.lang);
+  const problems: Problems = [];
+  const db = ctx.store.db;
+  const idText = text(ctx.fields, 'accommodation_id').trim();
+  const accommodationId = ID_PATTERN.test(idText) ? Number(idText) : 0;
+  if (accommodationId === 0 || guideItemType(db, accommodationId) !== 'accommodations') problems.push(say.item);
+  const dateFrom = text(ctx.fields, 'date_from').trim();
+  const dateTill = text(ctx.fields, 'date_till').trim();
+  const from = parseDayText(dateFrom);
+  const till = parseDayText(dateTill);
+  if (!from || !till) problems.push(say.dates);
+  else {
+    // The app compares with the UTC date of its clock; the server keeps the same rule.
+    const todayUtc = new Date(ctx.now()).toISOString().slice(0, 10);
+    if (dateFrom < todayUtc) problems.push(say.past);
+    if (dateFrom > dateTill) problems.push(say.order);
+  }
+  const adults = wholeNumber(text(ctx.fields, 'adults').trim(), 1, LIMITS.people);
+  if (adults === null) problems.push(say.adults);
+  const childrenText = text(ctx.fields, 'children').trim();
+  const children = childrenText === '' ? 0 : wholeNumber(childrenText, 0, LIMITS.people);
+  if (children === null) problems.push(say.children);
+  const tel = text(ctx.fields, 'tel').trim();
+  if (tel !== '' && !TEL_PATTERN.test(tel)) problems.push(say.tel);
+  const person = checkPerson(ctx, problems, say);
+  if (problems.length > 0) throw refuse('invalidOffer', ctx.lang, `${problems.join('; ')}.`);
+  limitSubmissions(ctx, 'offers');
+  saveOfferRequest(db, {
+    accommodation_id: accommodationId,
+    client_app_id: ctx.clientAppId,
+    date_from: dateFrom,
+    date_till: dateTill,
+    adults: adults!,
+    children: children!,
+    tel,
+    ...person,
+    created_at: cityDateTimeText(ctx.now()),
+  });
+  return {
+    message:
+      ctx.lang === 'en'
+        ? 'Thank you! We have passed your request on to the accommodation; they will reply to the e-mail address you gave.'
+        : 'Köszönjük! Az ajánlatkérést továbbítottuk a szállásnak, a választ a megadott e-mail címre küldik.',
+  };
+}
+
+function newRating(ctx: VerbContext): { message: string } {
+  const say = fieldTexts(ctx.lang);
+  const problems: Problems = [];
+  const db = ctx.store.db;
+  const idText = text(ctx.fields, 'item_id').trim();
+  const itemId = ID_PATTERN.test(idText) ? Number(idText) : 0;
+  if (itemId === 0 || guideItemType(db, itemId) === null) problems.push(say.ratedItem);
+  const rating = wholeNumber(text(ctx.fields, 'rating').trim(), 1, 10);
+  if (rating === null) problems.push(say.rating);
+  const person = checkPerson(ctx, problems, say);
+  if (problems.length > 0) throw refuse('invalidRating', ctx.lang, `${problems.join('; ')}.`);
+  limitSubmissions(ctx, 'ratings');
+  saveRating(db, { item_id: itemId, client_app_id: ctx.clientAppId, rating: rating!, ...person, created_at: cityDateTimeText(ctx.now()) });
+  return { message: ctx.lang === 'en' ? 'Thank you for your rating!' : 'Köszönjük az értékelésedet!' };
+}
+
+export const guideVerbs: VerbTable = {
+  home: { handler: home },
+  item: { handler: item },
+  'new-offer': { handler: newOffer },
+  'new-rating': { handler: newRating },
+};
