@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Window } from 'happy-dom';
+import { createTransitions, TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
+
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+  clearInterval: (id: unknown) => clearInterval(id as ReturnType<typeof setInterval>),
+};
+
+let win: Window;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  win = new Window();
+  win.document.body.innerHTML = '<div id="screen"><div id="a" class="tx-active"></div><div id="b"></div></div>';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  win.close();
+});
+
+function setUp() {
+  const doc = win.document as unknown as Document;
+  const tx = createTransitions(doc, timers);
+  for (const id of ['a', 'b']) tx.markPage(doc.getElementById(id)!, id);
+  tx.start(doc.getElementById('screen')!);
+  let completed = 0;
+  doc.body.addEventListener('transitionCompleted', () => completed++);
+  return { doc, tx, completed: () => completed };
+}
+
+describe('page transitions', () => {
+  it('fetches pages by name and knows the active one', () => {
+    const { tx } = setUp();
+    expect(tx.fetchPage('b')?.id).toBe('b');
+    expect(tx.fetchPage('missing')).toBeNull();
+    expect(tx.activePage()?.id).toBe('a');
+  });
+
+  it('"none" completes on the next tick', () => {
+    const { tx, completed } = setUp();
+    tx.transition('b', 'none');
+    expect(tx.activePage()?.id).toBe('b');
+    expect(completed()).toBe(0);
+    vi.advanceTimersByTime(0);
+    expect(completed()).toBe(1);
+  });
+
+  it('an animation completes on its end, once, and leaves no animation classes', () => {
+    const { doc, tx, completed } = setUp();
+    tx.transition('b', 'slide-in-from-right');
+    const b = doc.getElementById('b')!;
+    expect(b.className).toContain('tx-in-slide-in-from-right');
+    expect(doc.getElementById('a')!.className).toContain('tx-out-slide-in-from-right');
+    b.dispatchEvent(new win.Event('animationend', { bubbles: true }) as unknown as Event);
+    vi.advanceTimersByTime(TRANSITION_FALLBACK_MS * 2);
+    expect(completed()).toBe(1);
+    expect(b.className.split(' ').sort()).toEqual(['tx-active', 'tx-page']);
+    expect(doc.getElementById('a')!.className).toBe('tx-page');
+  });
+
+  it('never hangs when no animation end arrives', () => {
+    const { tx, completed } = setUp();
+    tx.transition('b', 'flip-towards-right');
+    vi.advanceTimersByTime(TRANSITION_FALLBACK_MS - 1);
+    expect(completed()).toBe(0);
+    expect(tx.busy).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(completed()).toBe(1);
+    expect(tx.busy).toBe(false);
+  });
+
+  it('an animation end from a child element does not end the page transition', () => {
+    const { doc, tx, completed } = setUp();
+    doc.getElementById('b')!.innerHTML = '<span id="spin"></span>';
+    tx.transition('b', 'slide-in-from-left');
+    doc.getElementById('spin')!.dispatchEvent(new win.Event('animationend', { bubbles: true }) as unknown as Event);
+    expect(completed()).toBe(0);
+  });
+});
