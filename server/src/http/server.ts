@@ -12,6 +12,7 @@ import { REQUEST_FAULTS, faultError, sendError } from './errors';
 import { DEFAULT_LIMITS, RateLimitedError, databaseLimiter, type EndpointLimits } from './limits';
 import { EndpointLogController, loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging';
 import { registerStatic } from './static';
+import { registerMedia } from './media';
 import { registerDevOutbox } from '../mail/dev-outbox';
 import { registerStaffRoutes } from '../staff/routes';
 import { registerResetPage } from './reset-password';
@@ -75,6 +76,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   registerDevOutbox(app, services);
   registerStaffRoutes(app, services);
   registerResetPage(app, services);
+  registerMedia(app, settings);
   registerStatic(app, settings.appDir);
   return app;
 }
