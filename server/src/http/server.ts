@@ -66,16 +66,20 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     max: settings.requestsPerMinute,
     timeWindow: 60_000,
     // The app's own files are cheap and cached; the guard is for the endpoint and the dev side.
-    allowList: (request) => request.method === 'GET' && !isApiPath(request.url) && !request.url.startsWith('/dev/'),
+    allowList: (request) =>
+      request.method === 'GET' && !isApiPath(request.url) && !/^\/(dev|staff)\//.test(request.url),
     errorResponseBuilder: (_request, context) =>
       new RateLimitedError(REQUEST_FAULTS.tooManyRequests.text, REQUEST_FAULTS.tooManyRequests.code, context.ttl),
   });
   registerFormParser(app, limits.fields);
-  // Inside a plugin, so that it loads after the rate limit, which only guards routes added later.
-  void app.register(async (scope) => registerEndpoint(scope, { settings, services, verbs: options.verbs ?? allVerbs, limits }));
-  registerDevOutbox(app, services);
-  registerStaffRoutes(app, services);
-  registerResetPage(app, services);
+  // Routes go inside a plugin, so that they load after the rate limit, which only guards routes
+  // added after it.
+  void app.register(async (scope) => {
+    registerEndpoint(scope, { settings, services, verbs: options.verbs ?? allVerbs, limits });
+    registerDevOutbox(scope, services);
+    registerStaffRoutes(scope, services);
+    registerResetPage(scope, services);
+  });
   registerMedia(app, settings);
   registerStatic(app, settings.appDir);
   return app;
