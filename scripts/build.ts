@@ -47,7 +47,7 @@ export async function buildApp(options: { ifNeeded?: boolean } = {}): Promise<vo
     entryPoints: [path.join(WWW, 'main.ts')],
     bundle: true,
     format: 'iife',
-    target: ['es2020', 'safari14'],
+    target: ['es2020', 'chrome87', 'safari15'],
     outfile: path.join(OUT, 'app.js'),
     sourcemap: true,
     minify: true,
