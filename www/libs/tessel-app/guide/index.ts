@@ -8,8 +8,20 @@ import { gallery, type GalleryMembers } from './gallery';
 import { audioGuide, type AudioGuideMembers } from './audio-guide';
 import { offerForms, type OfferFormMembers } from './offer-forms';
 import { guideSetup, type GuideSetupMembers } from './guide-setup';
+import { homeData, type HomeDataMembers } from './home-data';
+import { homeOrder, type HomeOrderMembers } from './home-order';
+import { homePage, type HomePageMembers } from './home-page';
+import { imagePreload, type ImagePreloadMembers } from './image-preload';
+import { distance, type DistanceMembers } from './distance';
+import { dates, type DateMembers } from './dates';
 
-export type GuideSlice = ListMembers & CalendarMembers & ItemMembers & GalleryMembers & AudioGuideMembers & OfferFormMembers & GuideSetupMembers;
+export type GuideSlice = ListMembers & CalendarMembers & ItemMembers & GalleryMembers & AudioGuideMembers & OfferFormMembers & GuideSetupMembers &
+  HomeDataMembers &
+  HomeOrderMembers &
+  HomePageMembers &
+  ImagePreloadMembers &
+  DistanceMembers &
+  DateMembers;
 
 export function guideSlice(app: App, platform: Platform): GuideSlice {
   return {
@@ -20,5 +32,11 @@ export function guideSlice(app: App, platform: Platform): GuideSlice {
     ...audioGuide(app, platform),
     ...offerForms(app, platform),
     ...guideSetup(app, platform),
+    ...homeData(app, platform),
+    ...homeOrder(app, platform),
+    ...homePage(app, platform),
+    ...imagePreload(app, platform),
+    ...distance(app, platform),
+    ...dates(app, platform),
   };
 }

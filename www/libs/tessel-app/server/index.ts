@@ -1,10 +1,26 @@
-// The server subsystem's members of the app object.
+// The server subsystem's members of the app object: requests with their envelope, the
+// installation's registration, and the error popups.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { request, type RequestMembers } from './request';
+import { errorPopups, type ErrorPopupMembers } from './error-popups';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ServerSlice {}
+export type { ServerRequest, RequestErrorHandler, RequestFields, ErrorBody } from './request';
 
-export function serverSlice(_app: App, _platform: Platform): ServerSlice {
-  return {};
+export interface ServerSetupMembers {
+  /** Wires, once at start-up, the handlers that follow the home data set. */
+  setupServerHandlers(): void;
+}
+
+export type ServerSlice = RequestMembers & ErrorPopupMembers & ServerSetupMembers;
+
+export function serverSlice(app: App, platform: Platform): ServerSlice {
+  return {
+    ...request(app, platform),
+    ...errorPopups(app, platform),
+    setupServerHandlers() {
+      app.setupHomeDataHandlers();
+      app.setupHomeHandlers();
+    },
+  };
 }

@@ -1,0 +1,137 @@
+// The home page: one row per guide list type with its count and a sideways strip of tiles
+// (highlighted events, highlighted items, or the list type's categories).
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+import { html, joinHtml, sanitizeHtml, type SafeHtml } from '../platform/markup';
+import { delegate } from '../platform/dom';
+import { mediaUrl } from './media';
+import { NO_IMAGE, type HomeRowData } from './home-data';
+import type { CategoryRecord, HomeAnswer, ListingItem } from './records';
+
+/** The rows in page order, and the empty tiles each strip shows before the first answer. */
+export const HOME_ROWS = [
+  { listType: 'events', nameKey: 'Programs', placeholders: 1 },
+  { listType: 'attractions', nameKey: 'Attractions', placeholders: 3 },
+  { listType: 'restaurants', nameKey: 'Catering', placeholders: 0 },
+  { listType: 'accommodations', nameKey: 'Accommodations', placeholders: 0 },
+] as const;
+
+const CATEGORY_TILE = 'a.home-tile-category';
+
+/** A category name as a list filter parameter: its first "/" written "___", then percent-encoded. */
+export function categoryFilterParam(name: string): string {
+  return encodeURIComponent(name.replace('/', '___'));
+}
+
+export interface HomePageMembers {
+  /** Category tiles also show their item counts. */
+  showCategoryCounters: boolean;
+  /** Fills one row's count and strip from the processed answer. */
+  renderHomeRow(row: HomeRowData): void;
+  /** Empties a row whose list type the answer lacks. */
+  clearHomeRow(listType: string): void;
+  getFormatedHomeEventTile(item: ListingItem): string;
+  getFormatedHomeItemTile(listType: string, item: ListingItem): string;
+  getFormatedHomeCategoryTile(listType: string, record: CategoryRecord, count: number): string;
+  /** The list fragment a category tile leads to. */
+  getHomeCategoryHash(listType: string, name: string): string;
+  setupHomeHandlers(): void;
+}
+
+export function homePage(app: App, platform: Platform): HomePageMembers {
+  const doc = platform.document;
+  const el = (id: string) => doc.getElementById(id);
+  const markup = (text: unknown) => sanitizeHtml(platform.window, text);
+  const itemHash = (listType: string, id: unknown) => '#item?type=' + encodeURIComponent(listType) + '&id=' + encodeURIComponent(String(id));
+  let handlersWired = false;
+
+  /** Category records of a list type by `order`: numbers as numbers, texts by collation. */
+  const sortedCategories = (listType: string): CategoryRecord[] => {
+    const table = (app.lists as HomeAnswer | null)?._categories;
+    const records = table && Array.isArray(table[listType]) ? (table[listType] as CategoryRecord[]) : [];
+    return records
+      .filter((r) => r && typeof r === 'object' && typeof r.name === 'string')
+      .map((record, index) => ({ record, index }))
+      .sort((x, y) => {
+        const a = x.record.order;
+        const b = y.record.order;
+        const byOrder = typeof a === 'number' && typeof b === 'number' ? a - b : app.sortString(String(a ?? ''), String(b ?? ''));
+        return byOrder || x.index - y.index;
+      })
+      .map((entry) => entry.record);
+  };
+
+  return {
+    showCategoryCounters: false,
+
+    renderHomeRow(row) {
+      const { listType } = row;
+      const count = el(listType + '-count');
+      if (count) count.textContent = String(row.count);
+      const strip = el(listType + '-categories');
+      if (!strip) return;
+
+      const tiles: string[] = [];
+      if (listType === 'events') {
+        for (const event of row.highlighted) tiles.push(app.getFormatedHomeEventTile(event));
+      } else if (app.listTypeData?.[listType as keyof typeof app.listTypeData]?.mainpage_mode === 'highlighted') {
+        for (const item of row.items) {
+          if (item && item.extra_data?.show_on_mainpage === true) tiles.push(app.getFormatedHomeItemTile(listType, item));
+        }
+      } else {
+        const counts = app.categories[listType] ?? {};
+        for (const record of sortedCategories(listType)) {
+          const n = counts[record.name] ?? 0;
+          if (n > 0) tiles.push(app.getFormatedHomeCategoryTile(listType, record, n));
+        }
+      }
+      strip.innerHTML = tiles.join('');
+    },
+
+    clearHomeRow(listType) {
+      const count = el(listType + '-count');
+      if (count) count.textContent = '';
+      const strip = el(listType + '-categories');
+      if (strip) strip.innerHTML = '';
+    },
+
+    getFormatedHomeEventTile(item) {
+      const picture = item.main_image_url ? html`<img class="home-tile-image" src="${mediaUrl(app, item.main_image_url)}" alt="">` : '';
+      return html`<a class="home-tile home-tile-event" href="${itemHash('events', item.id)}">${picture}<span class="home-tile-caption"><span class="home-tile-name">${markup(item.name)}</span><span class="home-tile-date">${String(item.extra_data?.date_display ?? '')}</span></span></a>`.value;
+    },
+
+    getFormatedHomeItemTile(listType, item) {
+      // The list rows read the same record, so the fallback picture stays on it.
+      if (!item.list_image_url) item.list_image_url = NO_IMAGE;
+      return html`<a class="home-tile home-tile-item" href="${itemHash(listType, item.id)}"><img class="home-tile-image" src="${mediaUrl(app, item.list_image_url)}" alt=""><span class="home-tile-caption"><span class="home-tile-name">${markup(item.name)}</span></span></a>`.value;
+    },
+
+    getFormatedHomeCategoryTile(listType, record, count) {
+      const image = record.image_url ? mediaUrl(app, record.image_url) : NO_IMAGE;
+      const counter: SafeHtml | string = app.showCategoryCounters ? html`<span class="home-tile-count">${count}</span>` : '';
+      const parts = [
+        html`<img class="home-tile-image" src="${image}" alt="">`,
+        html`<span class="home-tile-caption"><span class="home-tile-name">${record.name}</span>${counter}</span>`,
+      ];
+      return html`<a class="home-tile home-tile-category" href="${app.getHomeCategoryHash(listType, record.name)}" data-list-hash="${'#list?type=' + listType}" data-filter="${record.name}">${joinHtml(parts)}</a>`.value;
+    },
+
+    getHomeCategoryHash(listType, name) {
+      return '#list?type=' + listType + '&filter=' + categoryFilterParam(name);
+    },
+
+    setupHomeHandlers() {
+      if (handlersWired) return;
+      handlersWired = true;
+      const content = el('home-content');
+      if (!content) return;
+      // Through the router's queue, so a tap during a page change runs once that change has ended.
+      delegate<MouseEvent>(content, 'click', CATEGORY_TILE, (event, tile) => {
+        event.preventDefault();
+        const base = tile.getAttribute('data-list-hash') ?? '';
+        const name = tile.getAttribute('data-filter') ?? '';
+        app.changeHashAfterPageComplett(base + '&filter=' + categoryFilterParam(name));
+      });
+    },
+  };
+}

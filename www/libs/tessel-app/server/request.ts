@@ -1,0 +1,277 @@
+// Every exchange with the server: a form-encoded POST to the one endpoint, with the envelope
+// (language, installation id, app version), registering the installation first when it has no id.
+import type { App } from '../app';
+import type { Platform, TimerId } from '../platform/types';
+import { DEFAULT_LANGUAGE } from '../shell/localization';
+
+export const CLIENT_APP_ID_KEY = 'clientAppId';
+/** Fields whose values never reach the log. The installation id is the user's key to the server. */
+export const MASKED_FIELDS = ['password', 'old_password', 'auth_code', 'clientAppId'] as const;
+const MASK = '***';
+
+/** Status texts handed to error handlers. */
+export const STATUS = { abort: 'abort', timeout: 'timeout', error: 'error', parse: 'parsererror' } as const;
+
+type Scalar = string | number | boolean | null | undefined;
+export type FieldValue = Scalar | readonly Scalar[];
+export type RequestFields = { what: string } & Record<string, FieldValue>;
+
+/** The error answer of the server. */
+export interface ErrorBody {
+  error?: unknown;
+  e_code?: unknown;
+  err_code?: unknown;
+  ip?: unknown;
+  [key: string]: unknown;
+}
+
+/** The handle of one request, also what error handlers receive. */
+export interface ServerRequest {
+  readonly what: string;
+  /** HTTP status; 0 when no answer arrived. */
+  status: number;
+  statusText: string;
+  responseText: string;
+  /** The parsed body of an error answer, when it was a JSON object. */
+  responseJSON: ErrorBody | undefined;
+  /** True once the request has ended, however it ended. */
+  done: boolean;
+  abort(): void;
+}
+
+export type RequestErrorHandler = (request: ServerRequest, status: string, error: unknown) => void;
+
+/** A request waiting for the installation's registration. */
+interface WaitingRequest {
+  data: RequestFields;
+  callback: (answer: never) => void;
+  error_handler?: RequestErrorHandler;
+  always_handler?: () => void;
+}
+
+export interface RequestMembers {
+  /** Requests waiting for the one registration in flight; null when none runs. */
+  registrationQueue: WaitingRequest[] | null;
+  /** The endpoint's address: `url` (the page's own origin when empty) followed by `apiUrl`. */
+  getApiEndpoint(): string;
+  /** The stored installation id, or "" when this installation is not registered. */
+  getClientAppId(): string;
+  doAjaxPost<T = Record<string, unknown>>(
+    data: RequestFields,
+    callback: (answer: T) => void,
+    error_handler?: RequestErrorHandler,
+    always_handler?: () => void,
+  ): ServerRequest | undefined;
+  registerClient<T = Record<string, unknown>>(
+    data: RequestFields,
+    callback: (answer: T) => void,
+    error_handler?: RequestErrorHandler,
+    always_handler?: () => void,
+  ): void;
+  /** Address of the QR picture of an accepted offer or pocket item. */
+  getQrImageUrl(label: string | number): string;
+}
+
+/** Form-encodes fields: lists as repeated `name[]` fields (none when empty), absent values as "". */
+export function encodeFields(data: Record<string, FieldValue>): string {
+  const parts: string[] = [];
+  const text = (v: Scalar) => (v === null || v === undefined ? '' : String(v));
+  for (const [name, value] of Object.entries(data)) {
+    if (Array.isArray(value)) {
+      for (const v of value as readonly Scalar[]) parts.push(encodeURIComponent(name + '[]') + '=' + encodeURIComponent(text(v)));
+    } else {
+      parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text(value as Scalar)));
+    }
+  }
+  return parts.join('&');
+}
+
+/** The fields as the log shows them: secrets masked. */
+export function maskFields(data: Record<string, FieldValue>): Record<string, FieldValue> {
+  const copy: Record<string, FieldValue> = { ...data };
+  for (const name of MASKED_FIELDS) if (name in copy && copy[name] !== '' && copy[name] != null) copy[name] = MASK;
+  return copy;
+}
+
+/** An installation id as the log may show it: its first characters only. */
+export function maskId(id: string): string {
+  return id.length > 4 ? id.slice(0, 4) + '…' : MASK;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+export function request(app: App, platform: Platform): RequestMembers {
+  const storedLanguage = () => platform.localStorage.getItem('language') || DEFAULT_LANGUAGE;
+
+  /** A failing callback must not leave the router waiting or the spinner turning. */
+  const guard = (label: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      app.logError(label + ' failed: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+      if (app.pageChangeInProcess) app.routeFailed(e);
+      else app.loading('hide');
+    }
+  };
+
+  /** One POST with the time-out; exactly one of `ok` or `fail` runs, unless aborted first. */
+  const send = (
+    fields: RequestFields,
+    ok: (answer: Record<string, unknown>) => void,
+    fail: (request: ServerRequest, status: string, error: unknown) => void,
+  ): ServerRequest => {
+    const controller = new AbortController();
+    let timer: TimerId | null = null;
+    const handle: ServerRequest = {
+      what: fields.what,
+      status: 0,
+      statusText: '',
+      responseText: '',
+      responseJSON: undefined,
+      done: false,
+      abort: () => end(() => fail(handle, STATUS.abort, new Error('The request was aborted.'))),
+    };
+    const end = (then: () => void) => {
+      if (handle.done) return;
+      handle.done = true;
+      if (timer !== null) platform.timers.clearTimeout(timer);
+      controller.abort();
+      then();
+    };
+    timer = platform.timers.setTimeout(() => {
+      timer = null;
+      end(() => fail(handle, STATUS.timeout, new Error('No answer within ' + app.timeout + ' ms.')));
+    }, app.timeout);
+
+    const run = async () => {
+      const response = await platform.fetch(app.getApiEndpoint(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accept: 'application/json' },
+        body: encodeFields(fields),
+        cache: 'no-store',
+        mode: 'cors',
+        signal: controller.signal,
+      });
+      const body = await response.text();
+      if (handle.done) return;
+      handle.status = response.status;
+      handle.statusText = response.statusText;
+      handle.responseText = body;
+      let parsed: unknown;
+      let parseError: unknown = null;
+      try {
+        parsed = JSON.parse(body);
+      } catch (e) {
+        parseError = e;
+      }
+      if (response.ok) {
+        if (parseError === null && isRecord(parsed)) end(() => ok(parsed as Record<string, unknown>));
+        else end(() => fail(handle, STATUS.parse, parseError ?? new Error('The answer is not a JSON object.')));
+        return;
+      }
+      handle.responseJSON = parseError === null && isRecord(parsed) ? (parsed as ErrorBody) : undefined;
+      end(() => fail(handle, STATUS.error, response.statusText || 'HTTP ' + response.status));
+    };
+    run().catch((e: unknown) => end(() => fail(handle, STATUS.error, e)));
+    return handle;
+  };
+
+  return {
+    registrationQueue: null,
+
+    getApiEndpoint() {
+      return (app.url ?? '') + (app.apiUrl ?? '');
+    },
+
+    getClientAppId() {
+      return platform.localStorage.getItem(CLIENT_APP_ID_KEY) ?? '';
+    },
+
+    doAjaxPost<T>(data: RequestFields, callback: (answer: T) => void, error_handler?: RequestErrorHandler, always_handler?: () => void) {
+      app.loading('show');
+      const clientAppId = app.getClientAppId();
+      if (!clientAppId) {
+        app.registerClient(data, callback, error_handler, always_handler);
+        return undefined;
+      }
+      const fields: RequestFields = { ...data, lang: storedLanguage(), clientAppId, appVersion: app.appVersion };
+      app.log('Do Ajax POST: ' + app.getApiEndpoint() + ' ' + JSON.stringify(maskFields(fields)));
+      const always = () => {
+        if (always_handler) guard('Request "' + data.what + '" always handler', always_handler);
+      };
+      return send(
+        fields,
+        (answer) => {
+          guard('Request "' + data.what + '" callback', () => callback(answer as T));
+          always();
+        },
+        (req, status, error) => {
+          guard('Request "' + data.what + '" error handler', () => (error_handler ?? app.errorHandler)(req, status, error));
+          always();
+        },
+      );
+    },
+
+    registerClient<T>(data: RequestFields, callback: (answer: T) => void, error_handler?: RequestErrorHandler, always_handler?: () => void) {
+      const waiting: WaitingRequest = { data, callback: callback as (answer: never) => void, error_handler, always_handler };
+      // One registration for all first requests: several would make several installations.
+      if (app.registrationQueue) {
+        app.registrationQueue.push(waiting);
+        return;
+      }
+      app.registrationQueue = [waiting];
+      app.log('Registering mobile client');
+
+      const takeQueue = () => {
+        const queue = app.registrationQueue ?? [];
+        app.registrationQueue = null;
+        return queue;
+      };
+      const failAll = (req: ServerRequest, status: string, error: unknown) => {
+        const queue = takeQueue();
+        // Each waiting request fails as it would have on its own; the common popup shows once.
+        let commonShown = false;
+        for (const w of queue) {
+          if (w.error_handler) {
+            const handler = w.error_handler;
+            guard('Request "' + w.data.what + '" error handler', () => handler(req, status, error));
+          } else if (!commonShown) {
+            commonShown = true;
+            guard('Registration error handler', () => app.errorHandler(req, status, error));
+          }
+        }
+        for (const w of queue) if (w.always_handler) guard('Request "' + w.data.what + '" always handler', w.always_handler);
+      };
+
+      const handle = send(
+        { what: 'new-client', lang: storedLanguage() },
+        (answer) => {
+          const id = answer.clientAppId;
+          const text = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';
+          if (text === '') {
+            app.logError('Registration answer without clientAppId');
+            failAll(handle, STATUS.parse, new Error('The registration answer carries no clientAppId.'));
+            return;
+          }
+          try {
+            platform.localStorage.setItem(CLIENT_APP_ID_KEY, text);
+          } catch (e) {
+            failAll(handle, STATUS.error, e);
+            return;
+          }
+          app.log('Mobile client registered: ' + maskId(text));
+          for (const w of takeQueue()) app.doAjaxPost(w.data, w.callback, w.error_handler, w.always_handler);
+        },
+        failAll,
+      );
+    },
+
+    getQrImageUrl(label) {
+      return (
+        app.getApiEndpoint() + '?what=get-qr&clientAppId=' + encodeURIComponent(app.getClientAppId()) + '&label=' + encodeURIComponent(String(label))
+      );
+    },
+  };
+}
