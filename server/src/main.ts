@@ -34,6 +34,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Pellumar is running at http://localhost:${port}/`);
+  // Without a public address, the links in mails lead to this server on the port it got.
+  if (!settings.publicUrl) settings.publicUrl = `http://localhost:${port}`;
   if (!settings.production && !settings.smtp.host) {
     console.log(`No SMTP server is set: mails go to the outbox at http://localhost:${port}/dev/outbox`);
   }

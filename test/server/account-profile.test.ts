@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { insertInterestTopics } from '../../server/src/store/guide';
 import { post } from '../support/server';
 import { call, clockedServer, logIn, newClient, register, userData, type Fields } from './account-helpers';
 
@@ -24,6 +25,7 @@ const PROFILE: Fields = {
 
 async function loggedIn(): Promise<string> {
   s = clockedServer();
+  insertInterestTopics(s.store.db, [2, 3, 4, 7].map((id) => ({ id, name: `Téma ${id}` })));
   await register(s);
   return logIn(s);
 }
@@ -218,9 +220,10 @@ describe('save_license_plates', () => {
 });
 
 describe('update_user_categories', () => {
-  it('saves the ticked ids, and an absent list clears them', async () => {
+  it('saves the ticked topics, leaving out ids that name none, and an absent list clears them', async () => {
     const session = await loggedIn();
-    expect((await call(s, session, 'update_user_categories', { cats: ['4', '2', '4'] })).status).toBe(200);
+    const r = await call(s, session, 'update_user_categories', { cats: ['4', '2', '99', '4'] });
+    expect(r.body).toEqual({ category_ids: [4, 2] });
     expect((await userData(s, session)).category_ids).toEqual([4, 2]);
     await call(s, session, 'update_user_categories');
     expect((await userData(s, session)).category_ids).toEqual([]);

@@ -1,6 +1,6 @@
 // Password and one-time-code hashing. Every stored hash names its own parameters, so the cost
 // below can be raised later without invalidating the hashes already stored.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 interface ScryptParams {
   N: number;
@@ -31,10 +31,14 @@ function derive(secret: string, salt: Buffer, N: number, r: number, p: number, k
   });
 }
 
+function encode(params: ScryptParams, salt: Buffer, key: Buffer): string {
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
 async function hashWith(secret: string, params: ScryptParams): Promise<string> {
   const salt = randomBytes(params.saltBytes);
   const key = await derive(secret, salt, params.N, params.r, params.p, params.keyLength);
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return encode(params, salt, key);
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
@@ -52,6 +56,14 @@ async function verifyWith(secret: string, stored: string): Promise<boolean> {
 
 export function hashPassword(password: string): Promise<string> {
   return hashWith(password, PASSWORD_PARAMS);
+}
+
+/** For seeding and tools that run inside one synchronous transaction; requests use hashPassword. */
+export function hashPasswordSync(password: string): string {
+  const p = PASSWORD_PARAMS;
+  const salt = randomBytes(p.saltBytes);
+  const key = scryptSync(password.normalize('NFC'), salt, p.keyLength, { N: p.N, r: p.r, p: p.p, maxmem: maxmemFor(p.N, p.r) });
+  return encode(p, salt, key);
 }
 
 export function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -352,12 +352,17 @@ export function categoryIdsOf(db: Db, userId: number): number[] {
     .all(userId) as number[];
 }
 
-export function replaceCategories(db: Db, userId: number, ids: number[]): void {
+/** Makes the user's interests exactly the given topics, in order; ids that name no topic are left out. */
+export function replaceCategories(db: Db, userId: number, ids: number[]): number[] {
   db.transaction(() => {
     db.prepare('DELETE FROM user_categories WHERE user_id = ?').run(userId);
-    const insert = db.prepare('INSERT OR IGNORE INTO user_categories (user_id, category_id, position) VALUES (?, ?, ?)');
-    ids.forEach((id, i) => insert.run(userId, id, i));
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO user_categories (user_id, category_id, position)
+       SELECT ?, id, ? FROM smart_city_topics WHERE id = ?`,
+    );
+    ids.forEach((id, i) => insert.run(userId, i, id));
   })();
+  return categoryIdsOf(db, userId);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -269,8 +269,7 @@ function updateUserCategories(ctx: VerbContext) {
     if (!ids.includes(id)) ids.push(id);
   }
   if (ids.length > MAX_CATEGORIES) failOnProblems(ctx, { cats: 'Túl sok érdeklődési kör.' });
-  accounts.replaceCategories(ctx.store.db, user.id, ids);
-  return { category_ids: ids };
+  return { category_ids: accounts.replaceCategories(ctx.store.db, user.id, ids) };
 }
 
 export const accountVerbs: VerbTable = {

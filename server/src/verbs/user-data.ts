@@ -3,6 +3,8 @@
 import { ageOn } from '../engine/city-time';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
 import * as accounts from '../store/accounts';
+import { ranks } from '../store/rewards';
+import { pointTotals } from '../store/steps';
 import { sessionUserId } from './account-session';
 import type { VerbContext } from './types';
 
@@ -86,8 +88,16 @@ export function userDataFor(ctx: Pick<VerbContext, 'store' | 'clientAppId' | 'no
   return registeredUserData(ctx, user);
 }
 
+/** The highest rank the collected points reach; '' below the first. */
+function rankName(db: Parameters<typeof ranks>[0], collected: number): string {
+  let name = '';
+  for (const r of ranks(db)) if (r.points_limit <= collected) name = r.name;
+  return name;
+}
+
 function registeredUserData(ctx: Pick<VerbContext, 'store' | 'now'>, user: accounts.UserRow): UserData {
   const db = ctx.store.db;
+  const points = pointTotals(db, user.id);
   return {
     ...anonymousUserData(),
     role: user.role,
@@ -114,5 +124,8 @@ function registeredUserData(ctx: Pick<VerbContext, 'store' | 'now'>, user: accou
     address_confirmed_at: user.address_confirmed_at ?? '',
     category_ids: accounts.categoryIdsOf(db, user.id),
     cars: accounts.platesOf(db, user.id),
+    collected_points: points.collected,
+    balance_of_points: points.collected - points.spent,
+    rank_name: rankName(db, points.collected),
   };
 }

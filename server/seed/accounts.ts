@@ -1,0 +1,93 @@
+// Accounts for trying things out (listed in the README). A guest needs nothing: every new
+// installation is one. The registered user has only what registration gives; the resident has
+// an address confirmed at the desk, verified plates, interests and points from finished challenges.
+import { cityDateTime, cityDate } from '../src/engine/city-time';
+import { hashPasswordSync } from '../src/engine/passwords';
+import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID, finishByDesk, recordStep } from '../src/engine/steps';
+import * as accounts from '../src/store/accounts';
+import { interestTopics } from '../src/store/guide';
+import type { Store } from '../src/store/store';
+
+export const DEMO_ACCOUNTS = {
+  registered: { email: 'teszt.elek@orlavin.example', password: 'Proba1234' },
+  resident: { email: 'lakos.anna@orlavin.example', password: 'Lakos1234' },
+} as const;
+
+const DAY = 24 * 3600_000;
+
+export function seedAccounts(store: Store, now: number): void {
+  const db = store.db;
+
+  accounts.insertUser(
+    db,
+    {
+      email: DEMO_ACCOUNTS.registered.email,
+      passwordHash: hashPasswordSync(DEMO_ACCOUNTS.registered.password),
+      first_name: 'Elek',
+      last_name: 'Teszt',
+      nickname: '',
+      birthday: '1994-09-12',
+    },
+    now - 20 * DAY,
+  );
+
+  const anna = accounts.insertUser(
+    db,
+    {
+      email: DEMO_ACCOUNTS.resident.email,
+      passwordHash: hashPasswordSync(DEMO_ACCOUNTS.resident.password),
+      first_name: 'Anna',
+      last_name: 'Lakos',
+      nickname: 'Panni',
+      birthday: '1987-05-23',
+    },
+    now - 90 * DAY,
+  );
+  accounts.updateProfile(
+    db,
+    anna,
+    {
+      first_name: 'Anna',
+      last_name: 'Lakos',
+      nickname: 'Panni',
+      birthday: '1987-05-23',
+      postalcode: '2900',
+      settlement: 'Orlavin',
+      public_space: 'Fő',
+      public_space_nature_id: 12,
+      number: '3',
+      lot_number: '',
+      building: '',
+      staircase: '',
+      floor: '2',
+      door: '4',
+    },
+    null,
+  );
+  accounts.replacePlates(db, anna, ['ABC-123', 'ORLA-01']);
+  accounts.replaceCategories(db, anna, interestTopics(db).slice(0, 2).map((t) => t.id));
+
+  // Her visits to the desk, a month ago, and two challenges done in town since.
+  const visit = now - 30 * DAY;
+  accounts.setAddressConfirmedAt(db, anna, cityDateTime(visit));
+  accounts.recordStaffConfirmation(db, { userId: anna, kind: 'personal_data', detail: '', via: 'seed', now: visit });
+  finishByDesk(store, anna, PERSONAL_DATA_CHALLENGE_ID, visit);
+  const plateEnd = `${cityDate(now + 365 * DAY)} 23:59:59`;
+  for (const plate of ['ABC-123', 'ORLA-01']) {
+    accounts.setPlateValidUntil(db, anna, plate, plateEnd);
+    accounts.recordStaffConfirmation(db, { userId: anna, kind: 'license_plate', detail: plate, via: 'seed', now: visit });
+  }
+  finishByDesk(store, anna, LICENSE_PLATE_CHALLENGE_ID, visit);
+  recordStep(store, { userId: anna, challengeId: 1008, source: 'qr code', interactionPointId: 511, finishes: true, now: visit + 3600_000 });
+  const route: [number, 'qr code' | 'beacon'][] = [[511, 'qr code'], [508, 'beacon'], [503, 'beacon']];
+  route.forEach(([point, source], i) =>
+    recordStep(store, {
+      userId: anna,
+      challengeId: 1002,
+      source,
+      interactionPointId: point,
+      finishes: i === route.length - 1,
+      now: now - 10 * DAY + i * 20 * 60_000,
+    }),
+  );
+}
