@@ -48,6 +48,8 @@ export function mountDevPanel(doc: Document, sim: PhoneSimulator): HTMLElement {
   };
   const select = <T extends string>(values: readonly T[], onChange: (v: T) => void): HTMLSelectElement => {
     const s = make('select');
+    // Kept out of the app's styled select boxes: the panel is no part of the app.
+    s.setAttribute('data-role', 'none');
     for (const v of values) {
       const o = make('option', { text: v });
       o.value = v;
@@ -111,20 +113,23 @@ export function mountDevPanel(doc: Document, sim: PhoneSimulator): HTMLElement {
   );
   panel.append(toggle, body);
 
+  const choose = (sel: HTMLSelectElement, value: string): void => {
+    for (const o of Array.from(sel.options)) o.selected = o.value === value;
+  };
   const redraw = (): void => {
     const s = sim.state;
     online.checked = s.online;
     location.checked = s.location;
     bluetooth.checked = s.bluetooth;
     failPosition.checked = s.failPosition;
-    for (const [name, sel] of permissionSelects) sel.value = s.permissions[name];
-    answer.value = s.answer;
+    for (const [name, sel] of permissionSelects) choose(sel, s.permissions[name]);
+    choose(answer, s.answer);
     // Fields the user may be typing in are filled only while they are not focused.
     if (doc.activeElement !== lat) lat.value = String(s.position.lat);
     if (doc.activeElement !== lng) lng.value = String(s.position.lng);
     ranging.textContent = s.rangedRegions.length ? `Ranging majors: ${s.rangedRegions.map((r) => r.major ?? '*').join(', ')}` : 'Not ranging';
     lastCalls.replaceChildren(
-      ...sim.calls.slice(-5).map((c) => make('li', { text: c.detail === undefined ? c.kind : `${c.kind}: ${JSON.stringify(c.detail)}` })),
+      ...sim.calls.slice(-4).map((c) => make('li', { text: c.detail === undefined ? c.kind : `${c.kind}: ${JSON.stringify(c.detail)}`.slice(0, 90) })),
     );
   };
   sim.onChange(redraw);
