@@ -1,0 +1,47 @@
+// A new user opens the app on a phone: it registers itself once, shows its first page, and the
+// About page tells the installed version.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { activePage, installAppVersion, launchBrowser, openApp, phoneContext, recordApiCalls } from './support/browser';
+import { baseUrl } from './support/server';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the first start registers the installation exactly once, then shows the home page', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const calls = recordApiCalls(page);
+  await openApp(page, baseUrl());
+  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('home');
+
+  expect(calls[0]).toEqual({ method: 'POST', fields: { what: 'new-client', lang: 'hu' } });
+  const stored = await page.evaluate(() => localStorage.getItem('clientAppId'));
+  expect(stored).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+  expect(calls.length).toBeGreaterThan(1);
+  for (const call of calls.slice(1)) expect(call.fields.clientAppId).toBe(stored);
+
+  // The next start uses the stored id: no second registration.
+  await page.reload();
+  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('home');
+  await page.waitForLoadState('networkidle');
+  expect(calls.filter((c) => c.fields.what === 'new-client')).toHaveLength(1);
+  await context.close();
+});
+
+test('the About page shows the installed version where its text asks for it', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await installAppVersion(page, '4.2.7');
+  await openApp(page, baseUrl(), '#page?slug=nevjegy', 'ios-17');
+  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('page');
+  await expect.poll(() => page.locator('#page-content').innerText()).toContain('4.2.7');
+  expect(await page.locator('#page-content').innerHTML()).not.toContain('[appVersion]');
+  expect(await page.locator('#page-title').innerText()).toBe('Névjegy');
+  await context.close();
+});

@@ -1,0 +1,127 @@
+// Chromium for journeys: Debian's build driven by playwright-core, a phone-sized touch context,
+// the app opened with the simulated phone, and the development outbox.
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** CHROMIUM_PATH, else Debian's /usr/bin/chromium, else the first Chromium found on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A phone-sized touch screen, in Hungarian, with the camera allowed. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'hu-HU',
+    timezoneId: 'Europe/Budapest',
+    permissions: ['camera'],
+  });
+}
+
+export interface ApiCall {
+  method: string;
+  /** The form fields of a POST, or the query fields of a GET. */
+  fields: Record<string, string | string[]>;
+}
+
+function formFields(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (name.endsWith('[]')) {
+      const key = name.slice(0, -2);
+      const prev = fields[key];
+      fields[key] = Array.isArray(prev) ? [...prev, value] : [value];
+    } else {
+      fields[name] = value;
+    }
+  }
+  return fields;
+}
+
+/** Records every request the page sends to the endpoint, in order. */
+export function recordApiCalls(page: Page, apiPath = '/api'): ApiCall[] {
+  const calls: ApiCall[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== apiPath) return;
+    const fields = request.method() === 'POST' ? formFields(request.postData() ?? '') : formFields(url.search.slice(1));
+    calls.push({ method: request.method(), fields });
+  });
+  return calls;
+}
+
+/** Opens the app as a simulated phone (e.g. "android-13", "ios-17") at a fragment such as "#home". */
+export async function openApp(page: Page, base: string, hash = '', phone = 'android-13'): Promise<void> {
+  const url = new URL(base);
+  url.searchParams.set('phone', phone);
+  url.hash = hash.replace(/^#/, '');
+  await page.goto(url.toString());
+}
+
+/**
+ * Makes the simulated phone report this installed app version from the start: the simulator
+ * is handed its version the moment the app creates it, before the app asks for it.
+ */
+export async function installAppVersion(page: Page, version: string): Promise<void> {
+  await page.addInitScript((v) => {
+    let sim: { appVersion(version: string): void } | undefined;
+    Object.defineProperty(window, 'phoneSimulator', {
+      configurable: true,
+      get: () => sim,
+      set: (control: { appVersion(version: string): void }) => {
+        sim = control;
+        control.appVersion(v);
+      },
+    });
+  }, version);
+}
+
+/** The page element shown now: the one the page framework marks active. */
+export function activePage(page: Page) {
+  return page.locator('[data-role="page"].tx-active');
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  sent_at: string;
+}
+
+/** The mails the development server kept, newest first (optionally only those to one address). */
+export async function fetchOutbox(base: string, to?: string): Promise<OutboxMail[]> {
+  const url = new URL('/dev/outbox', base);
+  if (to) url.searchParams.set('to', to);
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`the outbox answered ${res.status}`);
+  return (await res.json()) as OutboxMail[];
+}
