@@ -1,7 +1,7 @@
 // Accounts for trying things out (listed in the README). A guest needs nothing: every new
 // installation is one. The registered user has only what registration gives; the resident has
 // an address confirmed at the desk, verified plates, interests and points from finished challenges.
-import { cityDateTime, cityDate } from '../src/engine/city-time';
+import { cityDateTimeText, cityDay, dayText } from '../src/store/local-time';
 import { hashPasswordSync } from '../src/engine/passwords';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID, finishByDesk, recordStep } from '../src/engine/steps';
 import * as accounts from '../src/store/accounts';
@@ -69,10 +69,10 @@ export function seedAccounts(store: Store, now: number): void {
 
   // Her visits to the desk, a month ago, and two challenges done in town since.
   const visit = now - 30 * DAY;
-  accounts.setAddressConfirmedAt(db, anna, cityDateTime(visit));
+  accounts.setAddressConfirmedAt(db, anna, cityDateTimeText(visit));
   accounts.recordStaffConfirmation(db, { userId: anna, kind: 'personal_data', detail: '', via: 'seed', now: visit });
   finishByDesk(store, anna, PERSONAL_DATA_CHALLENGE_ID, visit);
-  const plateEnd = `${cityDate(now + 365 * DAY)} 23:59:59`;
+  const plateEnd = `${dayText(cityDay(now + 365 * DAY))} 23:59:59`;
   for (const plate of ['ABC-123', 'ORLA-01']) {
     accounts.setPlateValidUntil(db, anna, plate, plateEnd);
     accounts.recordStaffConfirmation(db, { userId: anna, kind: 'license_plate', detail: plate, via: 'seed', now: visit });

@@ -1,10 +1,10 @@
 // The office desk: staff look a user up, confirm their personal data in person, and verify a
 // license plate until a date. Both confirmations are steps of the two verification challenges.
 import { finishByDesk, LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
-import { cityDate, cityDateTime } from '../engine/city-time';
+import { cityDateTimeText, cityDay, dayText, parseDayText } from '../store/local-time';
 import * as accounts from '../store/accounts';
 import type { Store } from '../store/store';
-import { datePart, isAcceptedPlate, normalisePlate } from '../verbs/account-fields';
+import { isAcceptedPlate, normalisePlate } from '../verbs/account-fields';
 
 export interface DeskServices {
   store: Store;
@@ -80,7 +80,7 @@ export function confirmPersonalData(services: DeskServices, email: string, via: 
     throw new DeskError(409, 'The user has not given an address yet: there is nothing to confirm.');
   }
   const now = services.now();
-  const confirmedAt = cityDateTime(now);
+  const confirmedAt = cityDateTimeText(now);
   const outcome = db.transaction(() => {
     accounts.setAddressConfirmedAt(db, user.id, confirmedAt);
     accounts.recordStaffConfirmation(db, { userId: user.id, kind: 'personal_data', detail: '', via, now });
@@ -108,10 +108,11 @@ export function verifyPlate(
   const user = userByEmail(services, email);
   const plate = normalisePlate(plateText);
   if (!isAcceptedPlate(plate)) throw new DeskError(400, `"${plateText.trim()}" is not a valid license plate.`);
-  const day = /^\d{4}-\d{2}-\d{2}$/.test(untilDay.trim()) ? datePart(untilDay) : null;
-  if (day === null) throw new DeskError(400, `"${untilDay.trim()}" is not a date of the form YYYY-MM-DD.`);
+  const parsed = parseDayText(untilDay.trim());
+  if (parsed === null) throw new DeskError(400, `"${untilDay.trim()}" is not a date of the form YYYY-MM-DD.`);
+  const day = dayText(parsed);
   const now = services.now();
-  if (day < cityDate(now)) throw new DeskError(400, `The date ${day} has passed already.`);
+  if (day < dayText(cityDay(now))) throw new DeskError(400, `The date ${day} has passed already.`);
   const validUntil = `${day} 23:59:59`;
   const outcome = db.transaction(() => {
     if (!accounts.setPlateValidUntil(db, user.id, plate, validUntil)) {

@@ -1,6 +1,6 @@
 // The `user_data` record of the home answer: who the installation's user is. An installation
 // without a logged-in user gets the anonymous "app_user" record.
-import { ageOn } from '../engine/city-time';
+import { cityDay, parseDayText } from '../store/local-time';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
 import * as accounts from '../store/accounts';
 import { ranks } from '../store/rewards';
@@ -86,6 +86,15 @@ export function userDataFor(ctx: Pick<VerbContext, 'store' | 'clientAppId' | 'no
   const user = userId === null ? undefined : accounts.findUserById(ctx.store.db, userId);
   if (!user) return anonymousUserData();
   return registeredUserData(ctx, user);
+}
+
+/** Whole years from a birthday ("YYYY-MM-DD") to the city's day of `now`. */
+function ageOn(birthday: string, now: number): number | null {
+  const born = parseDayText(birthday);
+  if (!born) return null;
+  const today = cityDay(now);
+  const beforeBirthday = today.month < born.month || (today.month === born.month && today.day < born.day);
+  return Math.max(0, today.year - born.year - (beforeBirthday ? 1 : 0));
 }
 
 /** The highest rank the collected points reach; '' below the first. */
