@@ -1,0 +1,79 @@
+// The settings page on a simulated phone: it shows the phone's permissions and switches, follows
+// their changes, and its buttons open the phone's own settings pages.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { activePage, launchBrowser, openApp, phoneContext } from './support/browser';
+import { baseUrl } from './support/server';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The shown status rows of the settings page as "name: status". */
+function rows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#settings .settings-row'))
+      .filter((r) => r.offsetParent !== null)
+      .map((r) => `${r.querySelector('.settings-row-name')?.textContent}: ${r.querySelector('.settings-status')?.textContent}`),
+  );
+}
+
+test('an Android 13 phone: the rows follow the permissions and switches, and the buttons open its settings', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openApp(page, baseUrl(), '#settings', 'android-13');
+  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('settings');
+  await expect.poll(() => rows(page)).toEqual([
+    'Helymeghatározás: engedélyezve',
+    'Közeli eszközök: engedélyezve',
+    'Kamera: engedélyezve',
+    'Fotók és videók: engedélyezve',
+    'Helymeghatározás: bekapcsolva',
+    'Bluetooth: bekapcsolva',
+  ]);
+  await expect.poll(() => page.locator('#settings-allow-access').isVisible()).toBe(false);
+
+  await page.evaluate(() => {
+    const phone = window.phoneSimulator!;
+    phone.permission('camera', false);
+    phone.resume();
+    phone.location(false);
+    phone.bluetooth(false);
+  });
+  await expect.poll(() => rows(page)).toEqual([
+    'Helymeghatározás: engedélyezve',
+    'Közeli eszközök: engedélyezve',
+    'Kamera: megtagadva',
+    'Fotók és videók: engedélyezve',
+    'Helymeghatározás: kikapcsolva',
+    'Bluetooth: kikapcsolva',
+  ]);
+  expect(await page.locator('#camera-authorized').getAttribute('class')).toContain('red');
+
+  await page.evaluate(() => window.phoneSimulator!.clearCalls());
+  for (const button of ['#settings-allow-access', '#settings-turn-on-location', '#settings-turn-on-bluetooth']) await page.locator(button).tap();
+  await expect
+    .poll(() => page.evaluate(() => window.phoneSimulator!.calls.filter((c) => c.kind === 'settings').map((c) => c.detail)))
+    .toEqual(['app', 'location', 'bluetooth']);
+  expect(await activePage(page).getAttribute('id')).toBe('settings');
+  await context.close();
+});
+
+test('an iPhone shows the BlueTooth permission and none of the Android-only rows', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openApp(page, baseUrl(), '#settings', 'ios-17');
+  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('settings');
+  await expect.poll(() => rows(page)).toEqual([
+    'Helymeghatározás: engedélyezve',
+    'Bluetooth: engedélyezve',
+    'Kamera: engedélyezve',
+    'Helymeghatározás: bekapcsolva',
+    'Bluetooth: bekapcsolva',
+  ]);
+  await context.close();
+});
