@@ -1,0 +1,222 @@
+// Large made-up data sets for benchmarks and tests: thousands of guide items around Orlavin, the
+// same for the same seed number. As a command it seeds the demo city into a fresh database first:
+//   npm run seed:large -- --items 5000 --db data/large.sqlite [--seed 1]
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Store } from '../src/store/store';
+import { openStore } from '../src/store/store';
+import { getMeta, setMeta } from '../src/store/meta';
+import {
+  CategoryResolver,
+  ensureCategories,
+  insertGuideItem,
+  setOccupancy,
+  type GuideItemInput,
+  type GuideListType,
+} from '../src/store/guide';
+import { addDays, cityDay, dayText, mondayOf } from '../src/store/local-time';
+import { CITY_CENTRE, DEMO_CATEGORIES, demoAccommodations, demoAttractions, demoEvents, demoRestaurants } from './guide-content';
+import { huDateDisplay } from './hu-dates';
+import { randomSource, slugify } from './util';
+import { seedDemoCity } from '.';
+
+export interface GenerateOptions {
+  /** How many guide items to add. */
+  items: number;
+  /** Seed number of the pseudo-random choices. */
+  seed: number;
+  /** The moment the dates are relative to. */
+  now: number;
+}
+
+/** Share of each list type among generated items. */
+const MIX: [GuideListType, number][] = [
+  ['events', 0.35],
+  ['attractions', 0.25],
+  ['restaurants', 0.22],
+  ['accommodations', 0.18],
+];
+
+const PLACES = ['Orla-parti', 'Óvárosi', 'Szőlőhegyi', 'Malomszeri', 'Rév téri', 'Piac téri', 'Ligeti', 'Bástya utcai', 'Kikötői', 'Vár utcai'];
+const SEASONS = ['Tavaszi', 'Nyári', 'Őszi', 'Téli', 'Esti', 'Hétvégi', 'Városi', 'Családi', 'Éjszakai', 'Reggeli'];
+const HOUSE_NAMES = ['Aranyhal', 'Vadgesztenye', 'Fehér Holló', 'Öreg Tölgy', 'Csillag', 'Sellő', 'Napraforgó', 'Levendula', 'Mókus', 'Kék Madár', 'Hársfa', 'Révész', 'Molnár', 'Bástya', 'Szőlőfürt'];
+const STREETS = ['Fő utca', 'Híd utca', 'Malom utca', 'Templom köz', 'Kert utca', 'Sellő utca', 'Liget sor', 'Kikötő utca', 'Vár utca', 'Bástya utca', 'Gesztenyés fasor', 'Szőlőhegyi út'];
+
+const EVENT_WORDS: Record<string, string[]> = {
+  Koncert: ['hangverseny', 'jazzkoncert', 'kórushangverseny', 'rockkoncert', 'dalest'],
+  Fesztivál: ['fesztivál', 'napok', 'karnevál'],
+  Kiállítás: ['tárlat', 'fotókiállítás', 'kiállítás'],
+  Színház: ['színházi est', 'bábelőadás', 'táncest'],
+  Sport: ['futóverseny', 'kerékpártúra', 'úszóverseny', 'teniszkupa'],
+  Gyerekprogram: ['mesedélután', 'kézműves foglalkozás', 'családi nap'],
+  Vásár: ['vásár', 'piac', 'bolhapiac'],
+  Gasztronómia: ['borkóstoló', 'főzőverseny', 'gasztronap'],
+  Előadás: ['előadás', 'könyvbemutató', 'filmvetítés'],
+};
+const ATTRACTION_WORDS: Record<string, string[]> = {
+  Múzeum: ['Múzeum', 'Gyűjtemény', 'Képtár', 'Emlékház'],
+  Műemlék: ['Kápolna', 'Kőkereszt', 'Kúria', 'Őrtorony', 'Kapu'],
+  'Park és természet': ['Park', 'Tanösvény', 'Kilátó', 'Arborétum', 'Tó'],
+  Fürdő: ['Strand', 'Fürdő', 'Uszoda'],
+  Gyerekeknek: ['Játszótér', 'Kalandpark', 'Állatsimogató'],
+};
+const RESTAURANT_WORDS: Record<string, string[]> = {
+  Étterem: ['Vendéglő', 'Étterem', 'Csárda'],
+  'Kávézó/Cukrászda': ['Kávézó', 'Cukrászda', 'Kávéház'],
+  Bisztró: ['Bisztró', 'Ételbár'],
+  Pizzéria: ['Pizzéria', 'Trattoria'],
+  Borozó: ['Borozó', 'Pince', 'Söröző'],
+};
+const ACCOMMODATION_WORDS: Record<string, string[]> = {
+  Szálloda: ['Hotel', 'Szálló'],
+  Panzió: ['Panzió', 'Fogadó'],
+  Apartman: ['Apartman', 'Apartmanház'],
+  Vendégház: ['Vendégház', 'Parasztház'],
+};
+
+/** Adds `items` generated guide items in one transaction and answers their ids. */
+export function generateCity(store: Store, options: GenerateOptions): number[] {
+  const db = store.db;
+  const rnd = randomSource(options.seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const chance = (p: number) => rnd() < p;
+  const today = cityDay(options.now);
+  const subcategories = new Map(DEMO_CATEGORIES.map((c) => [`${c.list_type}/${c.name}`, (c.subcategories ?? []).map((s) => s.name)]));
+  // Generated items borrow the demo city's pictures of their list type.
+  const pictures = new Map<GuideListType, string[]>();
+  for (const d of [...demoAttractions(), ...demoEvents(), ...demoRestaurants(), ...demoAccommodations()]) {
+    if (!d.input.main_image_url) continue;
+    const list = pictures.get(d.input.type) ?? [];
+    list.push(d.input.main_image_url);
+    pictures.set(d.input.type, list);
+  }
+  const ids: number[] = [];
+
+  db.transaction(() => {
+    ensureCategories(db, DEMO_CATEGORIES);
+    const resolvers = new Map<GuideListType, CategoryResolver>();
+    const monday = mondayOf(today);
+    for (let n = 0; n < options.items; n++) {
+      let r = rnd();
+      let type: GuideListType = 'events';
+      for (const [t, share] of MIX) {
+        type = t;
+        if ((r -= share) < 0) break;
+      }
+      const words = { events: EVENT_WORDS, attractions: ATTRACTION_WORDS, restaurants: RESTAURANT_WORDS, accommodations: ACCOMMODATION_WORDS }[type];
+      const category = pick(Object.keys(words));
+      const word = pick(words[category]!);
+      const subs = subcategories.get(`${type}/${category}`) ?? [];
+      const name =
+        type === 'events'
+          ? `${pick(SEASONS)} ${word}`
+          : type === 'attractions'
+            ? `${pick(PLACES)} ${word}`
+            : type === 'restaurants'
+              ? `${pick(HOUSE_NAMES)} ${word}${chance(0.05) ? ' &amp; Társa' : ''}`
+              : `${pick(HOUSE_NAMES)} ${word}`;
+      const slug = `${slugify(name)}-${options.seed}-${n + 1}`;
+      const picture = chance(0.15) ? '' : pick(pictures.get(type) ?? ['']);
+      const street = `${pick(STREETS)} ${1 + Math.floor(rnd() * 120)}.`;
+      const base = {
+        slug,
+        name,
+        categories: [category],
+        subcategories: subs.length > 0 && chance(0.6) ? [pick(subs)] : [],
+        list_image_url: picture,
+        main_image_url: picture,
+        lat: chance(0.03) ? 0 : Math.round((CITY_CENTRE.lat + (rnd() - 0.5) * 0.06) * 1e6) / 1e6,
+        lng: 0,
+        address: `2961 Orlavin, ${street}`,
+        content: `<p>${name}: ${pick(PLACES).toLowerCase()} program és hely, amelyet sokan ajánlanak.</p>`,
+        description: `${name} – ${street}`,
+        phone: chance(0.5) ? `+36 27 ${String(100 + Math.floor(rnd() * 900))} ${String(1000 + Math.floor(rnd() * 9000))}` : '',
+        website: chance(0.3) ? `${chance(0.5) ? 'http' : 'https'}://${slug}.example` : '',
+        email: chance(0.3) ? `info@${slug}.example` : '',
+        gallery_image_urls: picture && chance(0.4) ? [picture, picture] : [],
+      };
+      base.lng = base.lat === 0 ? 0 : Math.round((CITY_CENTRE.lng + (rnd() - 0.5) * 0.06) * 1e6) / 1e6;
+      let item: GuideItemInput;
+      if (type === 'events') {
+        const startDay = addDays(today, Math.floor(rnd() * 180) - 60);
+        const allDay = chance(0.2);
+        const startMinutes = allDay ? 0 : (8 + Math.floor(rnd() * 13)) * 60 + (chance(0.5) ? 30 : 0);
+        const length = Math.floor(rnd() * 4);
+        const endDay = addDays(startDay, allDay ? length : chance(0.8) ? 0 : length);
+        const endMinutes = allDay ? 0 : Math.min(23 * 60 + 30, startMinutes + 60 + Math.floor(rnd() * 4) * 30);
+        const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
+        item = {
+          ...base,
+          type,
+          extra_data: {
+            date_start: `${dayText(startDay)} ${hhmm(startMinutes)}`,
+            date_end: `${dayText(endDay)} ${hhmm(endMinutes)}`,
+            date_display: huDateDisplay({ day: startDay, minutes: startMinutes }, { day: endDay, minutes: endMinutes }, today.year),
+            mainpage_order: 999,
+            is_free: chance(0.5),
+          },
+        };
+      } else if (type === 'attractions') {
+        item = { ...base, type, extra_data: chance(0.1) ? { audio_guide: { hu: { track_id: 910001 }, en: { track_id: 910002 } } } : {} };
+      } else if (type === 'restaurants') {
+        item = { ...base, type, extra_data: { show_on_mainpage: false, has_delivery: chance(0.4), bundle: pick(['premium', 'standard', 'basic']) } };
+      } else {
+        const rated = chance(0.85);
+        item = {
+          ...base,
+          type,
+          extra_data: {
+            hotelstars: 1 + Math.floor(rnd() * 5),
+            rating_average: rated ? Math.round((5 + rnd() * 5) * 10) / 10 : 0,
+            rating_count: rated ? 1 + Math.floor(rnd() * 300) : 0,
+            bundle: pick(['premium', 'standard', 'basic']),
+          },
+        };
+      }
+      let resolver = resolvers.get(type);
+      if (!resolver) resolvers.set(type, (resolver = new CategoryResolver(db, type)));
+      const id = insertGuideItem(db, item, resolver);
+      ids.push(id);
+      if (type === 'accommodations' && chance(0.8)) {
+        const share = rnd();
+        setOccupancy(
+          db,
+          id,
+          Array.from({ length: 35 }, (_, i) => ({ day: dayText(addDays(monday, i)), is_free: rnd() < share })),
+        );
+      }
+    }
+  })();
+  return ids;
+}
+
+function argument(args: string[], name: string, fallback: string): string {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] !== undefined ? args[i + 1]! : fallback;
+}
+
+// Shares main.ts's marker, so that a server started on this database later does not seed again.
+const DEMO_SEEDED_KEY = 'demo_city_seeded_at';
+
+function main(args: string[]): void {
+  const items = Number(argument(args, 'items', '5000'));
+  const seed = Number(argument(args, 'seed', '1'));
+  const file = argument(args, 'db', 'data/large.sqlite');
+  if (!Number.isInteger(items) || items < 0 || !Number.isInteger(seed)) {
+    console.error('Usage: npm run seed:large -- --items 5000 --db data/large.sqlite [--seed 1]');
+    process.exit(2);
+  }
+  const store = openStore(file);
+  const now = Date.now();
+  if (getMeta(store.db, DEMO_SEEDED_KEY) === undefined) {
+    store.db.transaction(() => {
+      seedDemoCity(store, now);
+      setMeta(store.db, DEMO_SEEDED_KEY, new Date(now).toISOString());
+    })();
+  }
+  const ids = generateCity(store, { items, seed, now });
+  store.close();
+  console.log(`Added ${ids.length} guide items to ${file} (seed ${seed}).`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv.slice(2));
