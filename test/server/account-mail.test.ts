@@ -41,6 +41,61 @@ describe('the development outbox', () => {
   });
 });
 
+/** The least SMTP server nodemailer will talk to: it keeps every message's raw text. */
+async function fakeSmtp(): Promise<{ port: number; messages: string[]; close(): void }> {
+  const messages: string[] = [];
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end === -1) return;
+          messages.push(buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol === -1) return;
+        const line = buffer.slice(0, eol).toUpperCase();
+        buffer = buffer.slice(eol + 2);
+        if (line.startsWith('EHLO') || line.startsWith('HELO')) socket.write('250 fake\r\n');
+        else if (line.startsWith('DATA')) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as net.AddressInfo).port, messages, close: () => server.close() };
+}
+
+describe('mail over SMTP', () => {
+  it('sends the jump code through the configured server and keeps no outbox', async () => {
+    const smtp = await fakeSmtp();
+    try {
+      s = clockedServer({ settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: smtp.port } } });
+      await register(s);
+      const r = await call(s, await newClient(s), 'login', { login: 'anna@example.hu', password: PASSWORD, device_id: DEVICE });
+      expect(r.body).toEqual({ trusted: false, app_id: '' });
+      expect(smtp.messages).toHaveLength(1);
+      expect(smtp.messages[0]).toMatch(/^To: anna@example\.hu$/m);
+      expect(smtp.messages[0]).toMatch(/^\s+\d{6}$/m);
+      expect((await s.server.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
+      expect(s.store.db.prepare('SELECT count(*) FROM mail_outbox').pluck().get()).toBe(0);
+    } finally {
+      smtp.close();
+    }
+  });
+});
+
 describe('mail in production', () => {
   it('refuses to start without SMTP settings or a public address, naming what is missing', () => {
     const env = { NODE_ENV: 'production', STAFF_TOKEN: 'x'.repeat(32) };
