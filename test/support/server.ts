@@ -2,7 +2,7 @@
 // that goes through Fastify's inject(), so app tests can talk to the real handler:
 //   const { fetch } = createTestServer({ seed: true }); createHarness({ fetch })
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { loadSettings, type Settings } from '../../server/src/settings';
 import { openStore, type Store } from '../../server/src/store/store';
 import { buildServer, type BuildServerOptions } from '../../server/src/http/server';
@@ -96,7 +96,11 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
       else if (value !== undefined) outHeaders.set(name, String(value));
     }
     const nullBody = res.statusCode === 204 || res.statusCode === 304 || request.method === 'HEAD';
-    return new Response(nullBody ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers: outHeaders });
+    return new Response(nullBody ? null : new Uint8Array(res.rawPayload), {
+      status: res.statusCode,
+      statusText: STATUS_CODES[res.statusCode] ?? '',
+      headers: outHeaders,
+    });
   };
 
   return {
