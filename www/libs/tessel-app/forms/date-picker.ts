@@ -7,12 +7,6 @@ import { DATE_INPUT_SELECTOR } from './special-elements';
 
 export const EARLIEST_PICKABLE = { year: 1900, month: 0, day: 1 };
 
-/** The guide's date members the picker reads and writes its dates with. */
-interface GuideDates {
-  createShort(text: string): Date;
-  getFormatedDate(date: Date): string;
-}
-
 export interface DatePickerMembers {
   setupDatePicker(): void;
   /** Opens the native picker for one date field and writes the chosen date into it. */
@@ -20,7 +14,6 @@ export interface DatePickerMembers {
 }
 
 export function datePicker(app: App, platform: Platform): DatePickerMembers {
-  const dates = app as App & GuideDates;
   return {
     setupDatePicker() {
       const kind = deviceKind(platform);
@@ -46,7 +39,7 @@ export function datePicker(app: App, platform: Platform): DatePickerMembers {
       const picker = platform.bridge.datePicker;
       if (!picker) return;
       const now = new Date(platform.now());
-      const typed = input.value.trim() === '' ? null : dates.createShort(input.value.trim());
+      const typed = input.value.trim() === '' ? null : app.createShort(input.value.trim());
       const start = typed && !Number.isNaN(typed.getTime()) ? typed : now;
       picker.show(
         {
@@ -57,7 +50,7 @@ export function datePicker(app: App, platform: Platform): DatePickerMembers {
           allowOldDates: true,
         },
         (date) => {
-          input.value = dates.getFormatedDate(date);
+          input.value = app.getFormatedDate(date);
           // A picked date is a whole date within the bounds: an earlier error no longer applies.
           app.setDataFieldError(input, '');
           trigger(input, 'change');
