@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { generateCity } from '../../server/seed/generate';
+import { listingItems } from '../../server/src/store/guide';
+import { openStore, type Store } from '../../server/src/store/store';
+import { ALL_TYPES, GUIDE_TYPES, NOW, seededClient, type Client } from './guide-helpers';
+
+const open: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const x of open.splice(0)) await x.close();
+});
+
+function freshStore(): Store {
+  const s = openStore(':memory:');
+  open.push(s);
+  return s;
+}
+
+/** Counts every statement the database runs while `fn` runs. */
+async function countStatements(store: Store, fn: () => Promise<unknown>): Promise<number> {
+  const proto = Object.getPrototypeOf(store.db.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
+  const names = ['all', 'get', 'run', 'iterate'] as const;
+  const originals = names.map((n) => proto[n]!);
+  let count = 0;
+  names.forEach((n, i) => {
+    proto[n] = function (this: unknown, ...args: unknown[]) {
+      count++;
+      return originals[i]!.apply(this, args);
+    };
+  });
+  try {
+    await fn();
+  } finally {
+    names.forEach((n, i) => (proto[n] = originals[i]!));
+  }
+  return count;
+}
+
+describe('generateCity', () => {
+  test('5,000 items over the four list types, the same for the same seed number', () => {
+    const a = freshStore();
+    const b = freshStore();
+    const idsA = generateCity(a, { items: 5000, seed: 7, now: NOW });
+    generateCity(b, { items: 5000, seed: 7, now: NOW });
+    expect(idsA).toHaveLength(5000);
+    let total = 0;
+    for (const type of GUIDE_TYPES) {
+      const listA = listingItems(a.db, type, NOW);
+      expect(listA.length, type).toBeGreaterThan(500);
+      expect(listingItems(b.db, type, NOW)).toEqual(listA);
+      total += listA.length;
+    }
+    expect(total).toBe(5000);
+    const other = freshStore();
+    generateCity(other, { items: 50, seed: 8, now: NOW });
+    expect(listingItems(other.db, 'events', NOW).map((e) => e.name)).not.toEqual(listingItems(a.db, 'events', NOW).slice(0, 50).map((e) => e.name));
+  });
+
+  test('on top of the demo city the ids go on in the one sequence of all list types', async () => {
+    const c = await seededClient();
+    open.push({ close: () => c.t.close() });
+    const before = await c.home();
+    const demoIds = GUIDE_TYPES.flatMap((t) => (before[t] as any[]).map((i) => i.id));
+    const ids = generateCity(c.t.store, { items: 500, seed: 1, now: NOW });
+    expect(Math.min(...ids)).toBeGreaterThan(Math.max(...demoIds));
+    const after = await c.home();
+    const all = GUIDE_TYPES.flatMap((t) => (after[t] as any[]).map((i) => i.id));
+    expect(all).toHaveLength(demoIds.length + 500);
+    expect(new Set(all).size).toBe(all.length);
+    // Generated items name only categories that have records, so the home tiles and filters find them.
+    for (const t of GUIDE_TYPES) {
+      const names = new Set((after._categories[t] as any[]).map((r) => r.name));
+      for (const i of after[t] as any[]) for (const n of i.categories) expect(names).toContain(n);
+    }
+  });
+});
+
+describe('home on a large city', () => {
+  test('home and item run the same fixed number of statements for the demo city and for 5,000 more items', async () => {
+    const small = await seededClient();
+    const large = await seededClient();
+    open.push({ close: () => small.t.close() }, { close: () => large.t.close() });
+    generateCity(large.t.store, { items: 5000, seed: 3, now: NOW });
+    // Warm up both (statements are prepared once per database).
+    await small.home();
+    await large.home();
+    let body: Record<string, any> = {};
+    const smallCount = await countStatements(small.t.store, () => small.home());
+    const largeCount = await countStatements(large.t.store, async () => (body = await large.home(ALL_TYPES)));
+    expect(largeCount).toBe(smallCount);
+    expect(largeCount).toBeGreaterThan(12);
+    expect(largeCount).toBeLessThan(40);
+    expect(GUIDE_TYPES.reduce((n, t) => n + (body[t] as any[]).length, 0)).toBeGreaterThan(5000);
+
+    const item = (c: typeof small, a: any) => countStatements(c.t.store, () => c.call({ what: 'item', type: 'accommodations', id: String(a.id) }));
+    const smallHome = await small.home('accommodations');
+    const withCalendar = (body.accommodations as any[]).at(-1);
+    expect(await item(large, withCalendar)).toBe(await item(small, (smallHome.accommodations as any[])[0]));
+  });
+});
