@@ -36,7 +36,15 @@ export async function startApp(options: HarnessOptions & { members?: Members; be
   const h = createHarness({ ...options, bridge }) as Started;
   h.bridge = bridge;
   // Data loading belongs to other subsystems; here every page has its data at once.
-  withMembers(h.app, { preloadHome: (cb: () => void) => cb(), loadHomePage: () => h.app.pageLoadComplett(), ...options.members });
+  withMembers(h.app, {
+    preloadHome: (cb: () => void) => cb(),
+    loadHomePage: () => h.app.pageLoadComplett(),
+    // Content pages answer at once, so router tests can use them as plain target pages.
+    doAjaxPost: (data: Record<string, unknown>, cb: (answer: unknown) => void) => {
+      if (data.what === 'page') setTimeout(() => cb({ title: String(data.slug), content: '', slug: data.slug }), 0);
+    },
+    ...options.members,
+  });
   options.before?.(h);
   h.app.initialize();
   bridge.start();
