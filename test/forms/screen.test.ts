@@ -137,6 +137,21 @@ describe('date picker', () => {
     expect(h.app.validateDate('birthday', true, '1900-01-01', new Date())).toBe(true);
   });
 
+  it.each([
+    ['hu', '1985.07.09'],
+    // the English date (9/7/1985) is no date the field's check reads: the year-first form goes in
+    ['en', '1985.07.09.'],
+    ['de', '1985.07.09.'],
+  ])('in language %s a picked date is written as %j, which the check accepts', async (language, text) => {
+    h = createHarness();
+    h.platform.localStorage.setItem('language', language);
+    h.phone!.pickDate(new Date(1985, 6, 9));
+    open(h, '');
+    await settle();
+    expect(input(h, 'birthday').value).toBe(text);
+    expect(h.app.validateDate('birthday', true, '1900-01-01', new Date())).toBe(true);
+  });
+
   it('an empty field starts at today, and cancelling leaves it empty without an error', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);

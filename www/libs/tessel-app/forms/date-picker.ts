@@ -3,9 +3,21 @@ import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { delegate, trigger } from '../platform/dom';
 import { deviceKind } from './device';
-import { DATE_INPUT_SELECTOR } from './special-elements';
+import { DATE_INPUT_SELECTOR, rewriteTypedDate } from './special-elements';
+import { normaliseTypedDate, parseDay, toSqlDateString } from './date-values';
 
 export const EARLIEST_PICKABLE = { year: 1900, month: 0, day: 1 };
+
+/**
+ * The text a picked date goes into its field as: the language's date, unless the field's own
+ * check could not read that back as the same day (day-first and slashed forms), then the
+ * year-first form that the date fields always accept.
+ */
+export function pickedDateText(languageText: string, date: Date): string {
+  const back = parseDay(normaliseTypedDate(languageText));
+  const same = back !== null && back.y === date.getFullYear() && back.m === date.getMonth() + 1 && back.d === date.getDate();
+  return same ? languageText : (rewriteTypedDate(toSqlDateString(date)) ?? languageText);
+}
 
 export interface DatePickerMembers {
   setupDatePicker(): void;
@@ -50,7 +62,7 @@ export function datePicker(app: App, platform: Platform): DatePickerMembers {
           allowOldDates: true,
         },
         (date) => {
-          input.value = app.getFormatedDate(date);
+          input.value = pickedDateText(app.getFormatedDate(date), date);
           // A picked date is a whole date within the bounds: an earlier error no longer applies.
           app.setDataFieldError(input, '');
           trigger(input, 'change');
