@@ -7,6 +7,7 @@ import { html, joinHtml, sanitizeHtml, SafeHtml } from '../platform/markup';
 import { all, delegate, hide, show } from '../platform/dom';
 import { mediaUrl } from './media';
 import type { GuideItem } from './guide-item';
+import { normaliseSearchText } from '../forms/filterable';
 
 export const NO_IMAGE = 'img/noimage.png';
 const HIDDEN_ROW = 'ui-screen-hidden';
@@ -63,8 +64,6 @@ export function list(app: App, platform: Platform): ListMembers {
   const listEl = () => el('list-ul');
   const searchText = () => (input()?.value ?? '').toLowerCase();
   const listTypeOf = (page: HTMLElement | null) => (page?.getAttribute('data-type') ?? '') as ListType;
-  // The text a row shows, lower-cased, made once per row: rows are built anew on every change.
-  const rowTexts = new WeakMap<HTMLElement, string>();
   // Records by id per list, so that the row test stays quick on long lists.
   let index: { list: unknown; byId: Map<string, GuideItem> } | null = null;
 
@@ -263,13 +262,9 @@ export function list(app: App, platform: Platform): ListMembers {
       const id = row.getAttribute('data-id') ?? '';
       if (app.categoryFilter.length > 0 && !app.isItemInCategories(listType, id, app.categoryFilter)) return true;
       if (listType === 'events' && !app.isEventInDateRange(listType, id, app.filterDateFrom, app.filterDateUntil)) return true;
-      if (search === '') return false;
-      let text = rowTexts.get(row);
-      if (text === undefined) {
-        text = (row.textContent ?? '').replace(/\s+/g, ' ').toLowerCase();
-        rowTexts.set(row, text);
-      }
-      return !text.includes(search);
+      const wanted = normaliseSearchText(search);
+      if (wanted === '') return false;
+      return !app.filterableText(row).includes(wanted);
     },
 
     setupFiltering() {
@@ -281,6 +276,12 @@ export function list(app: App, platform: Platform): ListMembers {
         },
       });
       ul.addEventListener('filterablefilter', () => app.afterListFiltering());
+      // A list without rows announces no filtering; its message still follows the search text.
+      for (const type of ['input', 'keyup']) {
+        input()?.addEventListener(type, () => {
+          if (!ul.querySelector('li')) app.afterListFiltering();
+        });
+      }
 
       delegate<Event>(doc, 'change', '#list-category-filter-fieldset input[type="checkbox"]', (_e, box) => app.onCategoryBoxChange(box as HTMLInputElement));
       delegate<Event>(doc, 'change', '#list-category-orderby-fieldset input[type="radio"]', (_e, radio) => {
