@@ -5,6 +5,7 @@ import { createHarness, MemoryStorage, type Harness } from '../support/harness';
 import { createTestServer, type TestServer } from '../support/server';
 import { TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
 import type { ListingItem } from '../../www/libs/tessel-app/guide/records';
+import { CategoryResolver, insertGuideItem, type GuideItemInput } from '../../server/src/store/guide';
 
 export type Guide = Harness & { server: TestServer; requests: Array<Record<string, string>> };
 
@@ -112,4 +113,9 @@ export function type(g: Guide, text: string): void {
 /** Ticks or clears a box of the filter popup like a tap. */
 export function tap(g: Guide, el: HTMLElement): void {
   el.dispatchEvent(new g.window.MouseEvent('click', { bubbles: true, cancelable: true }) as unknown as Event);
+}
+
+/** Adds a guide item of the test's own to the server's data (run it in `prepare`). */
+export function addItem(server: TestServer, input: GuideItemInput): number {
+  return insertGuideItem(server.store.db, input, new CategoryResolver(server.store.db, input.type));
 }
