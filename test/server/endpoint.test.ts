@@ -241,6 +241,15 @@ describe('GET is routed to the verb table', () => {
     expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, status, code);
   });
 
+  test('HEAD runs no operation', async () => {
+    let runs = 0;
+    const t = start({ verbs: { ...echoVerbs, count: { method: 'GET', handler: () => ({ runs: ++runs }) } } });
+    const id = await register(t);
+    const res = await t.fetch(`/api?what=count&clientAppId=${id}`, { method: 'HEAD' });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(runs).toBe(0);
+  });
+
   test('a GET verb is not reached by POST', async () => {
     const t = start({ verbs: echoVerbs });
     const id = await register(t);

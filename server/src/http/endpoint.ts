@@ -97,6 +97,8 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
   app.route({
     method: 'GET',
     url: settings.apiPath,
+    // A HEAD request must not run an operation.
+    exposeHeadRoute: false,
     handler: (request, reply) => dispatch('GET', parseForm(queryOf(request.url), limits.fields), request, reply),
   });
 }
