@@ -1,0 +1,198 @@
+// A visitor browses the city guide on a phone: every list, the category filter in the popup and
+// in a link, a search by a badge's word, the orders, the events calendar, an item page, and the
+// way back to the list as it was left.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { activePage, launchBrowser, openApp, phoneContext } from './support/browser';
+import { baseUrl } from './support/server';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const pageId = (page: Page) => activePage(page).getAttribute('id');
+
+/** Waits until `id` is the page on screen and no page change runs any more. */
+async function onPage(page: Page, id: string): Promise<void> {
+  await expect.poll(() => pageId(page), { timeout: 15_000 }).toBe(id);
+  await page.waitForFunction(() => document.querySelectorAll('.tx-animating').length === 0);
+}
+
+/** Names of the list rows shown. */
+function rowNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#list-ul > li:not(.ui-screen-hidden) .list-item-name')).map((n) => n.textContent ?? ''),
+  );
+}
+
+async function openFromHome(page: Page, listType: string): Promise<void> {
+  await page.locator(`#home a.home-row-header[href="#list?type=${listType}"]`).tap();
+  await onPage(page, 'list');
+  await expect.poll(() => page.locator('#list-ul > li').count()).toBeGreaterThan(0);
+}
+
+async function goHome(page: Page): Promise<void> {
+  await page.locator('#list .header-back').tap();
+  await onPage(page, 'home');
+}
+
+test('browsing, filtering, searching and ordering the lists', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openApp(page, baseUrl(), '#home');
+  await onPage(page, 'home');
+  await expect.poll(() => page.locator('#attractions-count').innerText()).toBe('20');
+
+  for (const [listType, title] of [
+    ['events', 'Programok'],
+    ['attractions', 'Szabadidő'],
+    ['restaurants', 'Vendéglátás'],
+    ['accommodations', 'Szállások'],
+  ] as const) {
+    await openFromHome(page, listType);
+    expect(await page.locator('#list-title').innerText()).toBe(title);
+    expect(await page.locator('#list-category-filter').isVisible()).toBe(listType !== 'events');
+    expect(await page.locator('#calendar-date-control').isVisible()).toBe(listType === 'events');
+    await goHome(page);
+  }
+
+  // the popup: tick one category, then "Filter"
+  await openFromHome(page, 'attractions');
+  expect(await rowNames(page)).toHaveLength(20);
+  await page.locator('#list-category-filter').tap();
+  await onPage(page, 'list-category-filter-popup');
+  await page.locator('label[for^="category-"]', { hasText: 'Fürdő' }).tap();
+  expect(await page.locator('#category-all').isChecked()).toBe(false);
+  await page.locator('#show-list').tap();
+  await onPage(page, 'list');
+  expect((await rowNames(page)).sort()).toEqual(['Gyógyforrás Termálfürdő', 'Orlavini Strandfürdő']);
+  expect(await page.locator('#list-category-filter').getAttribute('class')).toContain('flaticon-filter-active');
+
+  // a link with two names
+  await page.evaluate(() => (location.hash = '#list?type=attractions&filter=' + encodeURIComponent('Fürdő|Gyerekeknek')));
+  await expect.poll(async () => (await rowNames(page)).length).toBe(5);
+  expect(await rowNames(page)).toContain('Kalandpark & Játszótér');
+
+  // ordering accommodations: best-rated first, then by name
+  await page.evaluate(() => (location.hash = '#list?type=accommodations'));
+  await expect.poll(() => page.locator('#list-title').innerText()).toBe('Szállások');
+  await page.locator('#list-category-filter').tap();
+  await onPage(page, 'list-category-filter-popup');
+  expect(await page.locator('#orderby-recommendation').isChecked()).toBe(true);
+  await page.locator('label[for="orderby-rating_average"]').tap();
+  await page.locator('#show-list').tap();
+  await onPage(page, 'list');
+  expect((await rowNames(page)).slice(0, 3)).toEqual(['Szőlőhegyi Vendégház', 'Grand Hotel Városháza', 'Orlavin Kastélyszálló']);
+  await page.locator('#list-category-filter').tap();
+  await onPage(page, 'list-category-filter-popup');
+  await page.locator('label[for="orderby-name"]').tap();
+  await page.locator('#list-category-filter-popup .header-close').tap();
+  await onPage(page, 'list');
+  expect((await rowNames(page)).slice(0, 2)).toEqual(['Bástya Panzió', 'Grand Hotel Városháza']);
+
+  // searching the events by the word of their badge
+  await page.evaluate(() => (location.hash = '#list?type=events'));
+  await expect.poll(() => page.locator('#list-title').innerText()).toBe('Programok');
+  await page.locator('#list-filter-input').fill('ingyenes');
+  await expect.poll(async () => (await rowNames(page)).length).toBeGreaterThan(0);
+  const badges = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('#list-ul > li:not(.ui-screen-hidden)')).map((li) => li.textContent?.toLowerCase().includes('ingyenes')),
+  );
+  expect(badges.every(Boolean)).toBe(true);
+  expect(await page.locator('#list-filter-input').evaluate((el) => el.parentElement?.classList.contains('active-clear'))).toBe(true);
+  await page.locator('#list-filter-input').fill('nincs ilyen program');
+  await expect.poll(() => page.locator('#list-empty-list').isVisible()).toBe(true);
+  expect(await page.locator('#list-empty-list').innerText()).toContain('A keresés nem hozott eredményt');
+  await context.close();
+});
+
+test('the events calendar by weeks and months', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openApp(page, baseUrl(), '#list?type=events');
+  await onPage(page, 'list');
+  const month = page.locator('#calendar-date-month-selector');
+  const week = page.locator('#calendar-date-week-selector');
+  const selected = (select: typeof month) => select.evaluate((s) => (s as HTMLSelectElement).selectedIndex);
+  await expect.poll(() => month.evaluate((s) => (s as HTMLSelectElement).options.length)).toBe(6);
+  expect(await page.locator('#calendar-prev').getAttribute('class')).toContain('transparent');
+  const monthRows = await rowNames(page);
+
+  await page.locator('#calendar-view-week').tap();
+  await expect.poll(() => week.isVisible()).toBe(true);
+  expect(await month.isVisible()).toBe(false);
+  expect(await page.locator('#calendar-view-week').isVisible()).toBe(false);
+  const weekRows = await rowNames(page);
+  expect(weekRows.length).toBeLessThanOrEqual(monthRows.length);
+
+  await page.locator('#calendar-next').tap();
+  await expect.poll(() => selected(week)).toBe(1);
+  expect(await page.locator('#calendar-prev').getAttribute('class')).not.toContain('transparent');
+  await page.locator('#calendar-prev').tap();
+  await expect.poll(() => selected(week)).toBe(0);
+  expect(await page.locator('#calendar-prev').getAttribute('class')).toContain('transparent');
+
+  await page.locator('#calendar-view-month').tap();
+  await expect.poll(() => month.isVisible()).toBe(true);
+  expect(await week.isVisible()).toBe(false);
+  for (let i = 0; i < 6; i++) await page.locator('#calendar-next').tap();
+  await expect.poll(() => selected(month)).toBe(5);
+  expect(await page.locator('#calendar-next').getAttribute('class')).toContain('transparent');
+  await context.close();
+});
+
+test('an item page, and back to the list as it was left', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openApp(page, baseUrl(), '#list?type=attractions');
+  await onPage(page, 'list');
+  await page.locator('#list-filter-input').fill('orla');
+  await expect.poll(async () => (await rowNames(page)).length).toBeLessThan(20);
+  const before = await rowNames(page);
+  const offset = await page.evaluate(() => {
+    const list = document.getElementById('list')!;
+    list.scrollTop = Math.floor((list.scrollHeight - list.clientHeight) / 2);
+    return list.scrollTop;
+  });
+  expect(offset).toBeGreaterThan(0);
+
+  await page.locator('#list-ul > li:not(.ui-screen-hidden)', { hasText: 'Orlavini Helytörténeti Múzeum' }).tap();
+  await onPage(page, 'item');
+  await expect.poll(() => page.locator('#item-name').innerText()).toBe('Orlavini Helytörténeti Múzeum');
+  // five gallery pictures: a slideshow of the first three, and the way to the gallery
+  await expect.poll(() => page.locator('#item-image .slideshow-slide').count()).toBe(3);
+  expect(await page.locator('#gallery-button').isVisible()).toBe(true);
+  expect(await page.locator('#gallery-counter').innerText()).toBe('5');
+  await expect.poll(() => page.locator('#item-image .slideshow-slide.active img').getAttribute('src'), { timeout: 6000 }).toContain('-2.svg');
+  expect(await page.locator('#item-description').innerText()).toContain('sóházában');
+  expect(await page.locator('#item-meta-panel').innerText()).toContain('Nyitvatartás');
+  expect(await page.locator('#item-email').getAttribute('href')).toBe('mailto:muzeum@orlavin.example');
+  expect(await page.locator('#item-web').isVisible()).toBe(true);
+  expect(await page.locator('#share-button').isVisible()).toBe(true);
+  expect(await page.locator('#item-call').isVisible()).toBe(true);
+  expect(await page.locator('#map').isVisible()).toBe(true);
+  expect(await page.locator('#map').innerText()).toContain('Útvonaltervezés');
+  expect(await page.locator('#audio-player').isVisible()).toBe(true);
+
+  await page.evaluate(() => window.phoneSimulator!.clearCalls());
+  await page.locator('#map').tap();
+  const opened = await page.evaluate(() => window.phoneSimulator!.calls.filter((c) => c.kind === 'inAppBrowser').map((c) => (c.detail as { url: string }).url));
+  expect(opened).toEqual(['https://maps.google.com/maps?saddr=Current+Location&daddr=47.5012,18.9992&dirflg=w']);
+
+  await page.locator('#gallery-button').tap();
+  await onPage(page, 'gallery');
+  await expect.poll(() => page.locator('#gallery-list img').count()).toBe(5);
+  await page.locator('#gallery .header-back').tap();
+  await onPage(page, 'item');
+
+  await page.locator('#item .item-back-button').tap();
+  await onPage(page, 'list');
+  expect(await page.locator('#list-filter-input').inputValue()).toBe('orla');
+  expect(await rowNames(page)).toEqual(before);
+  expect(await page.evaluate(() => document.getElementById('list')!.scrollTop)).toBe(offset);
+  await context.close();
+});
