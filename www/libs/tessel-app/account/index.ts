@@ -1,10 +1,41 @@
-// The account subsystem's members of the app object.
+// The account subsystem's members of the app object: login and the jump code, registration and
+// passwords, logout and deletion, the profile and personal data, license plates, interests and
+// the profile photo.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { login, type LoginMembers } from './login';
+import { passwords, type PasswordMembers } from './passwords';
+import { registration, type RegistrationMembers } from './registration';
+import { session, type SessionMembers } from './session';
+import { profile, type ProfileMembers } from './profile';
+import { personalData, type PersonalDataMembers } from './personal-data';
+import { plates, type PlateMembers } from './plates';
+import { interests, type InterestMembers } from './interests';
+import { photo, type PhotoMembers } from './photo';
+import { accountSetup, type AccountSetupMembers } from './setup';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountSlice {}
+export type AccountSlice = LoginMembers &
+  PasswordMembers &
+  RegistrationMembers &
+  SessionMembers &
+  ProfileMembers &
+  PersonalDataMembers &
+  PlateMembers &
+  InterestMembers &
+  PhotoMembers &
+  AccountSetupMembers;
 
-export function accountSlice(_app: App, _platform: Platform): AccountSlice {
-  return {};
+export function accountSlice(app: App, platform: Platform): AccountSlice {
+  return {
+    ...login(app, platform),
+    ...passwords(app, platform),
+    ...registration(app, platform),
+    ...session(app, platform),
+    ...profile(app, platform),
+    ...personalData(app, platform),
+    ...plates(app, platform),
+    ...interests(app, platform),
+    ...photo(app, platform),
+    ...accountSetup(app, platform),
+  };
 }

@@ -1,0 +1,55 @@
+// The end of a session: logout, and the deletion of the profile. Both leave the phone without an
+// installation id, so the next request registers a fresh anonymous installation; the phone's
+// own name (`deviceId`) stays, and with it the server's trust in this phone.
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+import { CLIENT_APP_ID_KEY, IMG, LOGGED_IN_KEY } from './keys';
+
+export interface SessionMembers {
+  /** Forgets the session on the phone; the user's data stay with the server. */
+  forgetSession(): void;
+  logout(): void;
+  deleteProfile(): void;
+}
+
+export function session(app: App, platform: Platform): SessionMembers {
+  const storage = platform.localStorage;
+  const hideLoader = () => {
+    // The logout answer may arrive while another page loads: its spinner is not ours to stop.
+    if (!app.pageChangeInProcess) app.loading('hide');
+  };
+
+  return {
+    forgetSession() {
+      storage.removeItem(CLIENT_APP_ID_KEY);
+      storage.setItem(LOGGED_IN_KEY, 'false');
+      app.clearCache();
+    },
+
+    logout() {
+      // The server unbinds this installation from the user, so the id left behind opens nothing.
+      // The request carries the id read right now; forgetting it below does not change it.
+      if (app.getClientAppId() !== '') {
+        app.doAjaxPost({ what: 'logout' }, hideLoader, (_request, status) => {
+          app.log('Logout request failed (' + status + '); the phone forgets the session anyway');
+          hideLoader();
+        });
+      }
+      app.forgetSession();
+    },
+
+    deleteProfile() {
+      app.doAjaxPost({ what: 'delete_user' }, () => {
+        app.forgetSession();
+        app.openFormatedMessagePopup(
+          'We are sad',
+          'that you have decided so!',
+          IMG.generalError,
+          "Your profile has been permanently deleted. If we wanted to, we couldn't restore it.",
+          '',
+          [{ title: 'Next', cls: 'dark', attr: { href: '#home' } }],
+        );
+      });
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// Wires the account pages' taps, key releases and form submissions once at start-up. Handlers
+// are delegated from the document, so pages that redraw their content keep them.
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+import { delegate } from '../platform/dom';
+
+export interface AccountSetupMembers {
+  accountHandlersWired: boolean;
+  setupAccountHandlers(): void;
+}
+
+export function accountSetup(app: App, platform: Platform): AccountSetupMembers {
+  const doc = platform.document;
+  const onTap = (selector: string, run: (target: HTMLElement, event: Event) => void) =>
+    delegate(doc, 'click', selector, (event, target) => run(target, event));
+  /** A tap that is a button's own action, never a navigation of the page. */
+  const onButton = (id: string, run: () => void) =>
+    onTap('#' + id, (_target, event) => {
+      event.preventDefault();
+      run();
+    });
+  const onKeyRelease = (id: string, run: (field: HTMLElement) => void) => {
+    for (const type of ['keyup', 'input']) delegate(doc, type, '#' + id, (_event, field) => run(field));
+  };
+
+  return {
+    accountHandlersWired: false,
+
+    setupAccountHandlers() {
+      if (app.accountHandlersWired) return;
+      app.accountHandlersWired = true;
+
+      onButton('login-button', () => app.sendLogin());
+      onButton('check-token-button', () => app.sendAuthCode());
+      onButton('forgotten-password-button', () => app.sendForgottenPassword());
+      onButton('change-password-save', () => app.sendChangePassword());
+      onButton('registration-register', () => app.sendRegistration());
+      onKeyRelease('new-password', (field) => app.updatePasswordHintTooltip(field, ''));
+      onKeyRelease('reg-password-value', (field) => app.updatePasswordHintTooltip(field, 'reg-'));
+      // A link to "#home": the session is forgotten before the home page loads.
+      onTap('#logout-button', () => app.logout());
+      onButton('delete-profile', () => app.deleteProfile());
+
+      delegate(doc, 'change', '#public-space-nature-value', () => app.changePublicSpaceNature());
+      onButton('personal-data-save', () => app.savePersonalData());
+      onButton('add-new-license-plate', () => app.addLicensePlate());
+      onTap('.data-field .delete', (control, event) => {
+        event.preventDefault();
+        app.deleteDataField(control);
+      });
+      onButton('license-plate-save', () => app.saveLicensePlates());
+      onButton('interests-save', () => app.saveInterests());
+
+      onButton('take-photo', () => app.takePicture());
+      onButton('take-photo-new', () => app.retakePicture());
+      onButton('take-photo-ok', () => app.acceptPicture());
+
+      // The keyboard's Enter or Go key runs the form's own button; a form never reloads the app.
+      delegate(doc, 'submit', 'form[data-submit]', (event, form) => {
+        event.preventDefault();
+        const button = form.getAttribute('data-submit');
+        if (button) doc.getElementById(button)?.click();
+      });
+      delegate<KeyboardEvent>(doc, 'keydown', 'form[data-submit] input', (event, input) => {
+        if (event.key !== 'Enter' || (input as HTMLInputElement).type === 'checkbox') return;
+        event.preventDefault();
+        const button = input.closest('form')?.getAttribute('data-submit');
+        if (button) doc.getElementById(button)?.click();
+      });
+    },
+  };
+}
