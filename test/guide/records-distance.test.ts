@@ -7,6 +7,9 @@ afterEach(async () => {
   plain = null;
 });
 
+/** A position fix as the phone reports it. */
+const position = (latitude: number, longitude: number) => ({ latitude, longitude, coords: { latitude, longitude }, timestamp: 0 });
+
 function app(settings: Record<string, string> = {}) {
   plain = createHarness();
   for (const [key, value] of Object.entries(settings)) plain.platform.localStorage.setItem(key, value);
@@ -46,7 +49,7 @@ describe('great-circle distance', () => {
 describe('an item\'s distance', () => {
   it('gives an item at latitude 0 and longitude 0 no distance, and none without a position', () => {
     const a = app();
-    a.currentPosition = { coords: { latitude: 47.5, longitude: 19.04 } };
+    a.currentPosition = position(47.5, 19.04);
     const nowhere = { lat: 0, lng: 0, distance: 3 as number | string };
     expect(a.getDistance(nowhere)).toBe('');
     expect(nowhere.distance).toBe('');
@@ -59,7 +62,7 @@ describe('an item\'s distance', () => {
 
   it('gives an item at the phone\'s exact position no badge', () => {
     const a = app();
-    a.currentPosition = { latitude: 47.5, longitude: 19.04 };
+    a.currentPosition = position(47.5, 19.04);
     const here = { lat: 47.5, lng: 19.04 };
     expect(a.getDistance(here)).toBe('');
     expect(here).toMatchObject({ distance: 0 });
@@ -67,11 +70,11 @@ describe('an item\'s distance', () => {
 
   it('keeps a computed distance when the phone moves, until the data set is loaded again', () => {
     const a = app({ language: 'hu', distanceUnit: 'km' });
-    a.currentPosition = { coords: { latitude: 47.5, longitude: 19.04 } };
+    a.currentPosition = position(47.5, 19.04);
     const item: { lat: number; lng: number; distance?: number | string } = { lat: 47.51, lng: 19.04 };
     const first = a.getDistance(item);
     expect(first).toMatch(/>1,11 km</);
-    a.currentPosition = { coords: { latitude: 40, longitude: 10 } };
+    a.currentPosition = position(40, 10);
     expect(a.getDistance(item)).toBe(first);
   });
 });
