@@ -83,6 +83,14 @@ describe('picture area', () => {
     expect(g.app.itemSlideshow?.index).toBe(1);
   });
 
+  it('sizes the slideshow by the screen while the page is not laid out yet', async () => {
+    g = await startGuide({ prepare });
+    g.app.itemLayout = { ...g.app.itemLayout, width: () => 0, screenWidth: () => 400 };
+    await go(g, `#item?type=attractions&id=${ids.pictures}`);
+    const show = $(g, 'item-image').querySelector('.slideshow') as HTMLElement;
+    expect([show.style.width, show.style.height]).toEqual(['400px', '281px']);
+  });
+
   it('shows the main picture without a slideshow when the gallery has one picture', async () => {
     g = await startGuide({ prepare });
     await go(g, `#item?type=restaurants&id=${ids.single}`);

@@ -40,15 +40,20 @@ export interface ItemLayout {
   descriptionHeight(el: HTMLElement): number;
   /** Outer height of an element in pixels. */
   outerHeight(el: HTMLElement): number;
-  /** Width of an element in pixels. */
+  /** Width of an element in pixels; 0 while it is not laid out (a page not shown yet). */
   width(el: HTMLElement): number;
+  /** Width of the screen in pixels: the page's width when the page is not laid out yet. */
+  screenWidth(): number;
 }
 
-export const domLayout: ItemLayout = {
-  descriptionHeight: (el) => el.scrollHeight,
-  outerHeight: (el) => el.offsetHeight,
-  width: (el) => el.clientWidth,
-};
+export function domLayout(win: Window): ItemLayout {
+  return {
+    descriptionHeight: (el) => el.scrollHeight,
+    outerHeight: (el) => el.offsetHeight,
+    width: (el) => el.clientWidth,
+    screenWidth: () => win.innerWidth,
+  };
+}
 
 /** The pictures of the picture area: a few of the gallery when it has several, else the main one. */
 export function itemPictures(item: GuideItem): string[] {
@@ -171,10 +176,13 @@ export function item(app: App, platform: Platform): ItemMembers {
     const area = el('item-image');
     if (pictures.length > 1 && area) {
       show(el('gallery-button'));
-      const areaWidth = app.itemLayout.width(area);
+      // The page is built before it is shown: until it is laid out, the picture area (which spans
+      // the page) is as wide as the screen.
+      const pageWidth = app.itemLayout.width(page() ?? area) || app.itemLayout.screenWidth() || SLIDESHOW_BASE.width;
+      const areaWidth = app.itemLayout.width(area) || pageWidth;
       const size =
         areaWidth < SLIDESHOW_BASE.width
-          ? { width: app.itemLayout.width(page() ?? area) || SLIDESHOW_BASE.width, ratio: NARROW_HEIGHT_RATIO }
+          ? { width: pageWidth, ratio: NARROW_HEIGHT_RATIO }
           : { width: areaWidth, ratio: SLIDESHOW_BASE.height / SLIDESHOW_BASE.width };
       area.classList.add('has-slideshow');
       app.itemSlideshow = createSlideshow(area, platform.timers, {
@@ -192,7 +200,7 @@ export function item(app: App, platform: Platform): ItemMembers {
   };
 
   return {
-    itemLayout: domLayout,
+    itemLayout: domLayout(platform.window),
     itemSlideshow: null,
 
     preloadItem(match, callback) {
