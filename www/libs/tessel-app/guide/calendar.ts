@@ -169,7 +169,7 @@ export function calendar(app: App, platform: Platform): CalendarMembers {
     },
 
     isEventInDateRange(listType, id, from, until) {
-      const item = app.getItem(listType, id) as { dateStart?: Date; dateEnd?: Date } | undefined;
+      const item = app.findListItem(listType, id);
       if (!item || !(item.dateStart instanceof Date) || !(item.dateEnd instanceof Date)) return false;
       return overlaps(item.dateStart.getTime(), item.dateEnd.getTime(), from, until);
     },

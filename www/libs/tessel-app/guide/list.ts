@@ -37,6 +37,8 @@ export interface ListMembers {
   onOrderChange(radio: HTMLInputElement): void;
   /** The display name of a list type: the text of its home row's name element. */
   getListTypeName(listType: string): string;
+  /** getItem through an index by id, kept while the list stays the same: the row test runs per row. */
+  findListItem(listType: string, id: string | number): GuideItem | undefined;
 }
 
 /** The category line of a row and of the item page: its subcategories, or else its categories. */
@@ -64,6 +66,8 @@ export function list(app: App, platform: Platform): ListMembers {
   const listEl = () => el('list-ul');
   const searchText = () => (input()?.value ?? '').toLowerCase();
   const listTypeOf = (page: HTMLElement | null) => (page?.getAttribute('data-type') ?? '') as ListType;
+  let lastSearch: string | null = null;
+  let wanted = '';
   // Records by id per list, so that the row test stays quick on long lists.
   let index: { list: unknown; byId: Map<string, GuideItem> } | null = null;
 
@@ -94,6 +98,10 @@ export function list(app: App, platform: Platform): ListMembers {
   const badge = (text: string | SafeHtml, kind: string) => html`<span class="badge ${kind}">${text}</span>`;
 
   return {
+    findListItem(listType, id) {
+      return findItem(listType, id);
+    },
+
     getListTypeName(listType) {
       return (el(listType + '-name')?.textContent ?? '').trim() || listType;
     },
@@ -251,7 +259,7 @@ export function list(app: App, platform: Platform): ListMembers {
     },
 
     isItemInCategories(listType, id, names) {
-      const item = findItem(listType, id);
+      const item = app.findListItem(listType, id);
       if (!item) return false;
       const own = [...(item.categories ?? []), ...(item.subcategories ?? [])];
       return names.some((name) => own.includes(name));
@@ -262,7 +270,8 @@ export function list(app: App, platform: Platform): ListMembers {
       const id = row.getAttribute('data-id') ?? '';
       if (app.categoryFilter.length > 0 && !app.isItemInCategories(listType, id, app.categoryFilter)) return true;
       if (listType === 'events' && !app.isEventInDateRange(listType, id, app.filterDateFrom, app.filterDateUntil)) return true;
-      const wanted = normaliseSearchText(search);
+      // One pass asks with the same text for every row: normalise it once.
+      if (search !== lastSearch) wanted = normaliseSearchText((lastSearch = search));
       if (wanted === '') return false;
       return !app.filterableText(row).includes(wanted);
     },
