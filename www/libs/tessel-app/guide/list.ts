@@ -64,7 +64,6 @@ export function list(app: App, platform: Platform): ListMembers {
   const el = (id: string) => doc.getElementById(id);
   const input = () => el('list-filter-input') as HTMLInputElement | null;
   const listEl = () => el('list-ul');
-  const searchText = () => (input()?.value ?? '').toLowerCase();
   const listTypeOf = (page: HTMLElement | null) => (page?.getAttribute('data-type') ?? '') as ListType;
   let lastSearch: string | null = null;
   let wanted = '';
@@ -93,7 +92,7 @@ export function list(app: App, platform: Platform): ListMembers {
   };
   const categoryBoxes = () => all<HTMLInputElement>(doc, '#list-category-filter-fieldset input[type="checkbox"]');
   const showAllBox = () => el('category-all') as HTMLInputElement | null;
-  const hasRecommendationOrder = (listType: string) => (app.listTypeData[listType as ListType]?.orders ?? []).length > 0;
+  const offersOrders = (listType: string) => (app.listTypeData[listType as ListType]?.orders ?? []).length > 0;
 
   const badge = (text: string | SafeHtml, kind: string) => html`<span class="badge ${kind}">${text}</span>`;
 
@@ -341,11 +340,13 @@ export function list(app: App, platform: Platform): ListMembers {
       }
       input()?.parentElement?.classList.toggle('active-clear', search !== '');
 
+      // The pictures of the first rows shown are handed over as addresses (the selector picks no
+      // element): waiting for thousands of pictures on every key would only slow the phone down.
       const urls = visible
         .slice(0, PRELOADED_ROWS)
         .map((r) => r.querySelector('img')?.getAttribute('src') ?? '')
         .filter((u) => u !== '');
-      app.preloadImages('#list-ul img.list-item-preload', () => {
+      app.preloadImages(':not(*)', () => {
         if (page) page.scrollTop = 0;
       }, 0, urls);
     },
@@ -373,7 +374,7 @@ export function list(app: App, platform: Platform): ListMembers {
     onOrderChange(radio) {
       const listType = listTypeOf(el('list'));
       const info = app.listTypeData[listType];
-      if (!info || !hasRecommendationOrder(listType)) return;
+      if (!info || !offersOrders(listType)) return;
       info.actualOrder = radio.value as OrderName;
       app.sortByAttribute(listType, radio.value, radio.getAttribute('data-direction') ?? undefined);
       const ul = listEl();
