@@ -1,7 +1,7 @@
 // The item page against the real server: details merged into the record, the picture area,
 // sections by type, contacts, directions, sharing, the compact header and the gallery.
 import { afterEach, describe, expect, it } from 'vitest';
-import { $, $$, addItem, back, go, settle, startGuide, tap, until, type Guide } from './pages-start';
+import { $, $$, addItem, back, go, items, settle, startGuide, tap, until, type Guide } from './pages-start';
 import type { ListingItem } from '../../www/libs/tessel-app/guide/records';
 
 let g: Guide | null = null;
@@ -212,6 +212,15 @@ describe('route and state', () => {
     await go(g, '#item?type=events&id=22');
     expect(itemRequests(g)).toHaveLength(2);
     expect(text($(g, 'item-name'))).toBe('Tavaszi Kézművesvásár');
+  });
+
+  it('takes the answer alone for an item the loaded data set does not hold yet', async () => {
+    g = await startGuide();
+    const id = addItem(g.server, { type: 'attractions', slug: 'uj', name: 'Új Kilátó', categories: ['Park és természet'], lat: 47.49, lng: 19.01, extra_data: {} });
+    await go(g, `#item?type=attractions&id=${id}`);
+    expect(items(g, 'attractions').some((i) => i.id === id)).toBe(false);
+    expect(g.app.currentItem).toMatchObject({ id, type: 'attractions', name: 'Új Kilátó', main_image_url: 'img/noimage.png' });
+    expect(text($(g, 'item-name'))).toBe('Új Kilátó');
   });
 
   it('keeps the page and the current item when the item cannot be loaded', async () => {
