@@ -43,7 +43,7 @@ describe('setDataFieldError', () => {
   it('never lets markup in a text run', () => {
     mount(h, dataField({ id: 'f' }));
     h.app.setDataFieldError('f', 'Bad <img src="x" onerror="alert(1)"><b>field</b>');
-    const info = h.document.querySelector('.data-field-info') as HTMLElement;
+    const info = h.document.querySelector('.fixture .data-field-info') as HTMLElement;
     expect(info.innerHTML).not.toContain('onerror');
     expect(info.querySelector('b')?.textContent).toBe('field');
   });
@@ -235,7 +235,7 @@ describe('translated texts', () => {
     h.document.querySelector('.fixture')?.remove();
     mount(h, dataField({ id: 'f', value: 'x' }));
     h.app.validatePattern('f', true, /^\d$/, '<b>1</b>');
-    const info = h.document.querySelector('.data-field-info') as HTMLElement;
+    const info = h.document.querySelector('.fixture .data-field-info') as HTMLElement;
     expect(info.textContent).toBe('Hibás formátum. Minta: <b>1</b>');
     expect(info.querySelector('b')).toBeNull();
   });

@@ -24,6 +24,10 @@ export function mount(h: Harness, markup: string): HTMLElement {
   const box = h.document.createElement('div');
   box.className = 'fixture';
   box.innerHTML = markup;
+  // The shipped pages may hold fields with the same ids; the fixture's fields are the ones under test.
+  for (const el of Array.from(box.querySelectorAll('[id]'))) {
+    h.document.getElementById(el.id)?.removeAttribute('id');
+  }
   h.document.body.appendChild(box);
   return box;
 }
