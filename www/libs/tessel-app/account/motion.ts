@@ -64,15 +64,18 @@ export function createMotion(platform: Platform): Motion {
       if (running !== undefined) timers.clearTimeout(running);
       const from = box.scrollTop;
       const target = Math.max(0, Math.round(top));
-      const started = platform.now();
-      const step = () => {
-        const done = ms > 0 ? Math.min(1, (platform.now() - started) / ms) : 1;
+      // Progress counts the steps, so a busy page still ends its glide on time.
+      const steps = Math.max(1, Math.ceil(ms / SCROLL_STEP_MS));
+      let step = 0;
+      const move = () => {
+        step++;
+        const done = Math.min(1, step / steps);
         // Eased: quick at first, gentle at the end.
         box.scrollTop = Math.round(from + (target - from) * (1 - Math.pow(1 - done, 3)));
-        if (done < 1) scrolls.set(box, timers.setTimeout(step, SCROLL_STEP_MS));
+        if (done < 1) scrolls.set(box, timers.setTimeout(move, SCROLL_STEP_MS));
         else scrolls.delete(box);
       };
-      step();
+      scrolls.set(box, timers.setTimeout(move, 0));
     },
   };
 }

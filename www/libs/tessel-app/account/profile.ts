@@ -42,7 +42,11 @@ export function profile(app: App, platform: Platform): ProfileMembers {
   /** A translated text whose "%d" is a challenge id (its Hungarian text links the challenge). */
   const withChallenge = (key: string, id: unknown) => translated(key).replace('%d', () => String(Number(id) || 0));
 
-  const isFinished = (challengeId: unknown) => app.getItem<{ status?: unknown }>('challenges', challengeId)?.status === 'finished';
+  /** The challenge is in the list and the user has finished it. */
+  const isFinished = (challengeId: unknown) => {
+    const challenge = app.getItem<{ status?: unknown; extra_data?: { status?: unknown } }>('challenges', challengeId);
+    return (challenge?.extra_data?.status ?? challenge?.status) === 'finished';
+  };
 
   const setTooltip = (tooltip: HTMLElement | null, markup: string | null) => {
     if (!tooltip) return;
