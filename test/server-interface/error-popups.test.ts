@@ -114,6 +114,34 @@ describe('error popups by code', () => {
   });
 });
 
+describe('before the translation table', () => {
+  it('shows a popup opened before the table had loaded in the user\'s language once it has', async () => {
+    let release = () => undefined as void;
+    const tableMayLoad = new Promise<void>((resolve) => (release = resolve));
+    h = await startWithServer({
+      waitForFirstPage: false,
+      // The server cannot be reached, and says so quickly.
+      fetch: () => async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        throw new TypeError('Failed to fetch');
+      },
+      before: (harness) => {
+        const read = harness.platform.readAppFile;
+        harness.platform.readAppFile = async (file) => {
+          await tableMayLoad;
+          return read(file);
+        };
+      },
+    });
+    await until(() => idle(h!) && popupOf(h!).shown, 'the error popup');
+    expect(popupOf(h)).toMatchObject({ title: 'Oops', message: 'The contact with the server failed' });
+    release();
+    await until(() => popupOf(h!).title !== 'Oops', 'the translated popup');
+    expect(popupOf(h)).toMatchObject({ title: 'Hoppá', subtitle: 'probléma adódott!', message: 'Nem sikerült kapcsolatba lépni a szerverrel', shown: true });
+    expect(popupOf(h).buttons.map((b) => b.label)).toEqual(['Vissza']);
+  });
+});
+
 describe('the Back button', () => {
   it('links to the home page on the first page shown, and steps back once there is history', async () => {
     h = await startWithServer({ server: FAILING });

@@ -142,6 +142,13 @@ export function errorReportMailto(to: string, f: ErrorReportFacts): string {
 }
 
 export interface ErrorPopupMembers {
+  /**
+   * An error popup opened before the translation table had loaded (a first request fails fast),
+   * with the serial of its opening: shown again in the user's language once the table is there.
+   */
+  untranslatedErrorPopup: { open: () => void; serial: number } | null;
+  /** Shows that popup again, translated, while it is still the one on screen. */
+  retranslateErrorPopup(): void;
   /** The error handling behind `errorHandler`: the popup for a failed request. */
   handleServerError(request: ServerRequest | null | undefined, status: string, error: unknown): void;
   /** The library's error handler; the configuration's replaces it and calls the same handling. */
@@ -163,6 +170,15 @@ export function errorPopups(app: App, platform: Platform): ErrorPopupMembers {
   };
 
   return {
+    untranslatedErrorPopup: null,
+
+    retranslateErrorPopup() {
+      const pending = app.untranslatedErrorPopup;
+      app.untranslatedErrorPopup = null;
+      if (!pending || pending.serial !== app.popupSerial || app.currentHash() !== '#message-popup') return;
+      pending.open();
+    },
+
     errorHandler(request, status, error) {
       app.handleServerError(request as ServerRequest, status, error);
     },
@@ -213,15 +229,17 @@ export function errorPopups(app: App, platform: Platform): ErrorPopupMembers {
         popup = { image: GENERAL_ERROR_IMAGE, message: CONTACT_FAILED_MESSAGE, buttons: [back] };
       }
 
-      const message = popup.serverText ? escapeHtml(popup.message) : fillMessage(popup.message, popup.fill);
       const title = popup.own?.title ?? COMMON_TITLE;
       const subtitle = popup.own?.subtitle ?? COMMON_SUBTITLE;
       const open = () => {
+        // Translated at each opening, so a later opening can use a table that has loaded since.
+        const message = popup.serverText ? escapeHtml(popup.message) : fillMessage(popup.message, popup.fill);
         app.openFormatedMessagePopup(title, subtitle, popup.image, message, '', popup.buttons);
         if (noInternet) app.markNoInternetPopup();
       };
       if (app.pageChangeInProcess) app.showPopupInPlaceOfPage(open);
       else open();
+      app.untranslatedErrorPopup = app.l10n.table('index') ? null : { open, serial: app.popupSerial };
 
       if (!popup.own) app.track(app.name + ' hiba', popup.message + ' Status:' + status, app.currentHash());
     },

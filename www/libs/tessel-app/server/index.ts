@@ -8,7 +8,7 @@ import { errorPopups, type ErrorPopupMembers } from './error-popups';
 export type { ServerRequest, RequestErrorHandler, RequestFields, ErrorBody } from './request';
 
 export interface ServerSetupMembers {
-  /** Wires, once at start-up, the handlers that follow the home data set. */
+  /** Runs once at start-up, after the translation table: the handlers that follow the home data set. */
   setupServerHandlers(): void;
 }
 
@@ -19,6 +19,8 @@ export function serverSlice(app: App, platform: Platform): ServerSlice {
     ...request(app, platform),
     ...errorPopups(app, platform),
     setupServerHandlers() {
+      // The translation table has been applied by now.
+      app.retranslateErrorPopup();
       app.setupHomeDataHandlers();
       app.setupHomeHandlers();
     },
