@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeFields, maskFields } from '../../www/libs/tessel-app/server/request';
+import { MemoryStorage } from '../support/harness';
 import { answer, closeSharedServers, go, idle, popupOf, settle, startWithServer, until, useFakeTimers, type Fetch, type Started } from './app-with-server';
 
 let h: Started | null = null;
@@ -98,6 +99,20 @@ describe('requests against the server', () => {
     expect(h.app.activePageId()).toBe('home');
     expect(h.sentOf('home')).toHaveLength(1);
     expect(h.platform.localStorage.getItem('clientAppId')).toBeTruthy();
+  });
+
+  it('fails once, without registering again and again, when the new id cannot be stored', async () => {
+    class NoRoomForTheId extends MemoryStorage {
+      override setItem(key: string, value: string): void {
+        if (key === 'clientAppId') throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        super.setItem(key, value);
+      }
+    }
+    h = await startWithServer({ harness: { localStorage: new NoRoomForTheId() } });
+    expect(h.sentOf('new-client')).toHaveLength(1);
+    expect(h.sentOf('home')).toHaveLength(0);
+    expect(popupOf(h).shown).toBe(true);
+    expect(h.app.pageChangeInProcess).toBe(false);
   });
 
   it('answers an aborted request silently', async () => {
