@@ -7,6 +7,11 @@ import { delegate } from '../platform/dom';
 export interface AccountSetupMembers {
   accountHandlersWired: boolean;
   setupAccountHandlers(): void;
+  /**
+   * Draws the account page on screen again. A page opened by the app's first routing may have
+   * been drawn before the translation table arrived; the set-up runs once the table is applied.
+   */
+  refreshShownAccountPage(): void;
 }
 
 export function accountSetup(app: App, platform: Platform): AccountSetupMembers {
@@ -26,9 +31,18 @@ export function accountSetup(app: App, platform: Platform): AccountSetupMembers 
   return {
     accountHandlersWired: false,
 
+    refreshShownAccountPage() {
+      const hash = app.currentHash();
+      const page = app.activePageId();
+      if (page === 'login') app.refreshLogin(/[?&]token=yes/.test(hash) ? 'yes' : undefined);
+      // Pages drawn from the home data set; without it their route has not drawn them yet.
+      else if (page === 'profile' && app.lists) app.refreshProfile();
+    },
+
     setupAccountHandlers() {
       if (app.accountHandlersWired) return;
       app.accountHandlersWired = true;
+      app.refreshShownAccountPage();
 
       onButton('login-button', () => app.sendLogin());
       onButton('check-token-button', () => app.sendAuthCode());
