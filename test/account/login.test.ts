@@ -1,7 +1,7 @@
 // Login on an untrusted and a trusted phone, the jump code, logout and the errors of these roads,
 // against the real server in-process.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../support/server';
+import { createTestServer, type TestServer } from '../support/server';
 import {
   $,
   fill,
@@ -134,6 +134,10 @@ describe('login', () => {
 
   it('the login check is looser than the password rules; a short code is refused before sending', async () => {
     h = await startApp(server, { hash: '#login' });
+    // Opened by the first routing, before the translation table came: drawn again in Hungarian.
+    const info = $(h, 'login-char-info');
+    expect(info.textContent).toMatch(/^Nem sikerül belépni\?/);
+    expect(Array.from(info.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual(['#forgotten-password', 'mailto:' + h.app.errorReportEmail]);
     const tries: Array<[string, string | null]> = [
       ['ab', h.app.localizeText('The text is too sort. Minimum: %d chars').replace('%d', '3')],
       ['a'.repeat(17), h.app.localizeText('The text is too long. Maximum: %d chars').replace('%d', '16')],
@@ -197,6 +201,29 @@ describe('the popups of the login roads', () => {
     expect(shownPopup.message).toContain(account.email);
     expect(shownPopup.buttons.map((b) => b.href)).toEqual(['#login?token=yes']);
     expect(h.platform.localStorage.getItem('loggedIn')).not.toBe('true');
+  });
+
+  it('an expired code shows the "Invalid" popup too, and the phone stays logged out', async () => {
+    const clock = { now: Date.now() };
+    const own = createTestServer({ now: () => clock.now });
+    try {
+      const account = await registeredUser(own);
+      h = await startApp(own, { hash: '#login' });
+      fill(h, { username: account.email, password: account.password });
+      tap(h, 'login-button');
+      await until(() => h!.window.location.hash === '#login?token=yes', 'the jump-code step');
+      await onPage(h, 'login');
+      clock.now += 11 * 60_000;
+      fill(h, { token: await mailedCode(own, account.email) });
+      tap(h, 'check-token-button');
+      await onPage(h, 'message-popup');
+      expect([popup(h).title, popup(h).subtitle]).toEqual([hu(h, 'Invalid'), hu(h, 'auth code!')]);
+      expect(h.platform.localStorage.getItem('loggedIn')).not.toBe('true');
+    } finally {
+      await h?.close();
+      h = undefined;
+      await own.close();
+    }
   });
 
   it('the new-password request shows the same popup for a registered and an unknown address', async () => {
