@@ -9,6 +9,7 @@ import {
   go,
   hu,
   huText,
+  loggedInStorage,
   mailedCode,
   onPage,
   popup,
@@ -116,6 +117,29 @@ describe('login', () => {
     expect(h.platform.localStorage.getItem('loggedIn')).toBe('true');
     const again = (await server.server.inject({ method: 'GET', url: '/dev/outbox?to=' + encodeURIComponent(account.email) })).json() as unknown[];
     expect(again).toHaveLength(mails.length);
+  });
+
+  it('a logout the server never hears of still logs the phone out, without a popup', async () => {
+    const account = await registeredUser(server);
+    const storage = await loggedInStorage(server, account);
+    const sessionId = storage.getItem('clientAppId');
+    h = await startApp(server, {
+      hash: '#dashboard',
+      localStorage: storage,
+      fetch: (serverFetch) => async (input, init) => {
+        if (String(init?.body ?? '').startsWith('what=logout&')) throw new TypeError('Failed to fetch');
+        return serverFetch(input, init);
+      },
+    });
+    await onPage(h, 'dashboard');
+    follow(h, logoutLink(h));
+    await onPage(h, 'home');
+    await until(() => h!.app.lists !== null, 'the home data set');
+    await settle(100);
+    expect(h.app.activePageId()).toBe('home');
+    expect(storage.getItem('loggedIn')).toBe('false');
+    expect(storage.getItem('clientAppId')).not.toBe(sessionId);
+    expect(h.app.lists?.user_data?.role).toBe('app_user');
   });
 
   it('a trusted answer without an installation id leads to the jump-code step', async () => {
