@@ -116,8 +116,9 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     logs,
     errors,
     close: async () => {
+      // close() frees the window's document; abort() alone keeps every closed window in memory.
       await window.happyDOM.abort();
-      window.close();
+      await window.happyDOM.close();
     },
   };
 }
