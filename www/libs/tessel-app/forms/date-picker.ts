@@ -3,7 +3,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { delegate, trigger } from '../platform/dom';
 import { deviceKind } from './device';
-import { DATE_INPUT_SELECTOR, rewriteTypedDate } from './special-elements';
+import { DATE_INPUT_SELECTOR, rewriteTypedDate } from './form-elements';
 import { normaliseTypedDate, parseDay, toSqlDateString } from './date-values';
 
 export const EARLIEST_PICKABLE = { year: 1900, month: 0, day: 1 };

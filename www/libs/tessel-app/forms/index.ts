@@ -9,7 +9,7 @@ import { query, type QueryMembers } from './query';
 import { insets, type InsetMembers } from './insets';
 import { keyboard, type KeyboardMembers } from './keyboard';
 import { datePicker, type DatePickerMembers } from './date-picker';
-import { specialElements, type SpecialElementMembers } from './special-elements';
+import { specialElements, type SpecialElementMembers } from './form-elements';
 import { fieldFocus, type FieldFocusMembers } from './field-focus';
 import { requiredFields, type RequiredFieldMembers } from './required-fields';
 import { filterable, type FilterableMembers } from './filterable';
