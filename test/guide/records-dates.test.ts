@@ -1,5 +1,10 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../support/harness';
+
+const ZONE_RUN = 'GUIDE_DATES_ZONE';
 
 let plain: Harness | null = null;
 afterEach(async () => {
@@ -83,4 +88,34 @@ describe('reading dates', () => {
   it('formats the texts the server sends', () => {
     expect(app('hu').getFormatedDate('2026-03-09 10:05:30')).toBe('2026.03.09');
   });
+
+  // A validity day such as a plate's "valid until" is a calendar day wherever the phone is.
+  it.each([
+    ['hu', '2026-03-09', '2026.03.09', '03.09.'],
+    ['hu', '2027-01-01', '2027.01.01', '01.01.'],
+    ['en', '2026-12-31', '31/12/2026', '31/12'],
+  ])('writes the date alone %s in "%s" as that day', (language, text, full, short) => {
+    const a = app(language);
+    expect(a.getFormatedDate(text)).toBe(full);
+    expect(a.getFormatedSortDate(text)).toBe(short);
+  });
+});
+
+describe.skipIf(process.env[ZONE_RUN])('in time zones west and east of Greenwich', () => {
+  it('Los Angeles and Kiritimati write the same days', async () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+    const runIn = (zone: string) =>
+      new Promise<{ zone: string; status: number | null; output: string }>((resolve) => {
+        const child = spawn(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', fileURLToPath(import.meta.url)], {
+          cwd: root,
+          env: { ...process.env, TZ: zone, [ZONE_RUN]: zone },
+        });
+        let output = '';
+        child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+        child.on('close', (status) => resolve({ zone, status, output }));
+      });
+    const runs = await Promise.all(['America/Los_Angeles', 'Pacific/Kiritimati'].map(runIn));
+    for (const run of runs) expect(run.status, run.zone + '\n' + run.output).toBe(0);
+  }, 60_000);
 });

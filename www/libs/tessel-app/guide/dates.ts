@@ -86,6 +86,12 @@ export function dates(app: App, platform: Platform): DateMembers {
     const time = timeText(date);
     return skipEnds && DAY_ENDS.includes(time) ? '' : time;
   };
+  // A date alone names a calendar day, not a moment: read as midnight UTC it would show the day
+  // before west of Greenwich, so the day-only formatters take its own year, month and day.
+  const toDay = (value: DateInput): Date => {
+    const parts = typeof value === 'string' ? /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/.exec(value) : null;
+    return parts ? new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])) : toDate(value);
+  };
   const localeDateText = (date: Date) => date.toLocaleDateString(language()).replace(/[\s\u00a0\u202f]/g, '');
 
   return {
@@ -107,11 +113,11 @@ export function dates(app: App, platform: Platform): DateMembers {
     },
 
     getFormatedDate(date) {
-      return fillDatePattern(FULL_DATE_PATTERNS[language()] ?? OTHER_LANGUAGE_PATTERN, toDate(date));
+      return fillDatePattern(FULL_DATE_PATTERNS[language()] ?? OTHER_LANGUAGE_PATTERN, toDay(date));
     },
 
     getFormatedSortDate(date) {
-      return fillDatePattern(SHORT_DATE_PATTERNS[language()] ?? OTHER_LANGUAGE_PATTERN, toDate(date));
+      return fillDatePattern(SHORT_DATE_PATTERNS[language()] ?? OTHER_LANGUAGE_PATTERN, toDay(date));
     },
 
     getFormatedDateTime(date, skipEnds = false) {
