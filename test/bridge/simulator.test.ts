@@ -287,4 +287,27 @@ describe('phone simulator', () => {
     await vi.runAllTimersAsync();
     expect(await denied).toBe('NotAllowedError');
   });
+
+  it("hands the camera over to the web view's own camera when there is one, still behind the permission", async () => {
+    let stopped = 0;
+    const track = { kind: 'video', stop: () => void stopped++ };
+    const realStream = { id: 'real-camera', getTracks: () => [track], getVideoTracks: () => [track] };
+    const asked: unknown[] = [];
+    const win = { navigator: { mediaDevices: { getUserMedia: (c: unknown) => (asked.push(c), Promise.resolve(realStream)) } } };
+    const p = phone({ window: win as unknown as Window });
+    const granted = p.bridge.getUserMedia!({ video: { facingMode: 'user' } });
+    await vi.runAllTimersAsync();
+    const stream = await granted;
+    expect(stream.id).toBe('real-camera');
+    expect(asked).toEqual([{ video: { facingMode: 'user' } }]);
+    stream.getTracks()[0]!.stop();
+    expect(stopped).toBe(1);
+    expect(p.control.calls.map((c) => c.kind)).toContain('cameraStreamStopped');
+
+    p.control.permission('camera', false);
+    const denied = p.bridge.getUserMedia!({ video: true }).catch((e: Error) => e.name);
+    await vi.runAllTimersAsync();
+    expect(await denied).toBe('NotAllowedError');
+    expect(asked).toHaveLength(1);
+  });
 });

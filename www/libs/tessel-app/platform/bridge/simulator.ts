@@ -484,6 +484,13 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
             reject(e);
             return;
           }
+          // A web view with a real camera gets its stream (a video element refuses the stand-in);
+          // the stand-in serves where there is none, as in the tests' document.
+          const media = options.window?.navigator?.mediaDevices;
+          if (media && typeof media.getUserMedia === 'function') {
+            media.getUserMedia(constraints).then((stream) => resolve(recordingStops(stream, record)), reject);
+            return;
+          }
           resolve(fakeStream(record));
         });
       });
@@ -597,6 +604,18 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
   };
 
   return { bridge, control };
+}
+
+/** The real stream, its tracks recording when they are stopped as the stand-in's do. */
+function recordingStops(stream: MediaStream, record: (kind: string, detail?: unknown) => void): MediaStream {
+  for (const track of stream.getTracks()) {
+    const stop = track.stop.bind(track);
+    track.stop = () => {
+      stop();
+      record('cameraStreamStopped');
+    };
+  }
+  return stream;
 }
 
 /** A camera stream stand-in with one video track that records when it is stopped. */
