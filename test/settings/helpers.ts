@@ -1,6 +1,7 @@
 // Starts the whole app on the simulated phone at the settings page and reads the page back.
 import { vi } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../support/harness';
+import { launch } from '../support/launch';
 import type { PhoneSimulator } from '../../www/libs/tessel-app/platform/bridge/simulator';
 
 export type PhoneHarness = Harness & { phone: PhoneSimulator };
@@ -28,15 +29,8 @@ export async function until(cond: () => boolean, what: string): Promise<void> {
 /** The app started on a phone, at "#settings", with the set-up callback done. */
 export async function startOnPhone(options: HarnessOptions = {}): Promise<PhoneHarness> {
   const h = createHarness({ url: 'http://localhost:8080/#settings', ...options });
-  let setUp = false;
-  const original = h.app.setupCallback.bind(h.app);
-  h.app.setupCallback = () => {
-    original();
-    setUp = true;
-  };
-  h.app.initialize();
-  h.platform.bridge.start();
-  await until(() => setUp && h.app.initialzed && !h.app.pageChangeInProcess, 'the start-up');
+  const setUp = launch(h);
+  await until(() => setUp() && h.app.initialzed && !h.app.pageChangeInProcess, 'the start-up');
   await settle();
   return h as PhoneHarness;
 }

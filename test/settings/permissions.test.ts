@@ -1,19 +1,16 @@
 // The permission and switch checks on each platform and system version, as the settings page
 // shows them, and the page's buttons that open the phone's own settings.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeTimersEachTest } from '../support/timers';
 import type { PermissionStatus } from '../../www/libs/tessel-app/platform/bridge/types';
 import type { SimulatorOptions } from '../../www/libs/tessel-app/platform/bridge/simulator';
 import { createHarness, type Harness } from '../support/harness';
 import { settle, shown, startOnPhone, status, type PhoneHarness } from './helpers';
 
 let h: Harness | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(async () => {
+fakeTimersEachTest({ clock: true }, async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 async function phone(options: Partial<SimulatorOptions> & Pick<SimulatorOptions, 'platform' | 'version'>): Promise<PhoneHarness> {

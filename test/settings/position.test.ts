@@ -1,17 +1,14 @@
 // The phone's position: asked for when a feature needs it (with the permission request and the
 // failure popup), or followed continuously in the watch mode.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeTimersEachTest } from '../support/timers';
 import type { PermissionAnswer, SimulatorOptions } from '../../www/libs/tessel-app/platform/bridge/simulator';
 import { settle, startOnPhone, type PhoneHarness } from './helpers';
 
 let h: PhoneHarness | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(async () => {
+fakeTimersEachTest({ clock: true }, async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 async function phone(options: Partial<SimulatorOptions> = {}): Promise<PhoneHarness> {

@@ -1,17 +1,14 @@
 // The stored user settings: defaults on the first start, nothing overwritten later, the number
 // format and the language attribute, and the start-up going on only after the texts are applied.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersEachTest } from '../support/timers';
 import { createHarness, MemoryStorage, type Harness } from '../support/harness';
 import { settle } from './helpers';
 
 let h: Harness | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(async () => {
+fakeTimersEachTest({ clock: true }, async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 async function setup(storage: MemoryStorage, language = 'hu-HU'): Promise<{ h: Harness; ran: () => boolean }> {
