@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeTimersEachTest } from '../support/timers';
 import { go, settle, startApp, until, type Members, type Started } from './start';
 import { MemoryStorage } from '../support/harness';
 
 let h: Started | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(async () => {
+fakeTimersEachTest({ clock: true }, async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 const REFRESHERS = [

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersEachTest } from '../support/timers';
 import { go, settle, startApp, until, type Started } from './start';
 import type { PopupButton } from '../../www/libs/tessel-app/shell/popup';
 
 let h: Started | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(async () => {
+fakeTimersEachTest({ clock: true }, async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 const $ = (id: string) => h!.document.getElementById(id)!;

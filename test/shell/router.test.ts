@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersEachTest } from '../support/timers';
 import { chooseAnimation } from '../../www/libs/tessel-app/shell/router';
 import { TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
 import { go, settle, startApp, until, type Started } from './start';
 
-const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const };
-
 let h: Started | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKE.toFake] });
-});
-afterEach(async () => {
+fakeTimersEachTest({ clock: true }, async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 describe('animation choice', () => {

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersEachTest } from '../support/timers';
 import { Config } from '../../www/config';
 import { go, settle, startApp, until, withMembers, type Started } from './start';
 import { createFakeBridge } from './fake-bridge';
 import { MemoryStorage } from '../support/harness';
 
 let h: Started | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(async () => {
+fakeTimersEachTest({ clock: true }, async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 /** Records calls of the named members in order. */
