@@ -167,10 +167,17 @@ async function checkAuthcode(ctx: VerbContext) {
     accounts.countFailedTry(ctx.store.db, attempt.id, JUMP_CODE_MAX_TRIES, ctx.now());
     throw refuse('wrongCode', ctx.lang);
   }
-  // Two answers racing with the same code: only the one that closes the attempt logs in.
-  if (!accounts.closeLoginAttempt(ctx.store.db, attempt.id, ctx.now())) throw refuse('wrongCode', ctx.lang);
-  if (deviceId) accounts.trustDevice(ctx.store.db, user.id, deviceId, ctx.now());
-  return { app_id: openSession(ctx, user.id) };
+  // The code is spent, the phone trusted and the session opened together or not at all, so a
+  // failed write leaves the code usable. Of two answers racing with the same code, only the one
+  // that closes the attempt logs in.
+  const db = ctx.store.db;
+  const appId = db.transaction((): string | null => {
+    if (!accounts.closeLoginAttempt(db, attempt.id, ctx.now())) return null;
+    if (deviceId) accounts.trustDevice(db, user.id, deviceId, ctx.now());
+    return openSession(ctx, user.id);
+  })();
+  if (appId === null) throw refuse('wrongCode', ctx.lang);
+  return { app_id: appId };
 }
 
 async function sendChangePasswordEmail(ctx: VerbContext) {
