@@ -1,7 +1,9 @@
 // Starts the whole app on the simulated phone against the real server in-process, records what
 // it sends, and acts like a user: taps, typing, reading popups, the mailed jump code.
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { createHarness, MemoryStorage, type Harness, type HarnessOptions } from '../support/harness';
+import { launch } from '../support/launch';
+import { fakeTimersEachTest } from '../support/timers';
 import { createTestServer, post, type TestServer } from '../support/server';
 import { TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
 
@@ -28,11 +30,6 @@ export interface StartOptions {
   /** Wraps the server's fetch, to answer a request with a fixture of the test's own. */
   fetch?: (serverFetch: typeof fetch) => typeof fetch;
   before?: (h: Harness) => void;
-}
-
-/** Timers on a fake clock (page transitions end on a timer in a document without animations). */
-export function useFakeTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 }
 
 /**
@@ -63,6 +60,19 @@ export function seededServer(): TestServer {
   return createTestServer({ seed: true });
 }
 
+/**
+ * A seeded server for the tests of the file or block this is called in, closed after the last of
+ * them; each test runs on fake timers, and `closeApp` closes the app it started.
+ */
+export function serverForTests(closeApp: () => unknown): TestServer {
+  const server = seededServer();
+  afterAll(async () => {
+    await server.close();
+  });
+  fakeTimersEachTest({}, closeApp);
+  return server;
+}
+
 export async function startApp(server: TestServer, options: StartOptions = {}): Promise<AccountApp> {
   const sent: SentRequest[] = [];
   const recording: typeof fetch = async (input, init) => {
@@ -91,15 +101,8 @@ export async function startApp(server: TestServer, options: StartOptions = {}): 
   });
   const started = Object.assign(h, { server, sent, sentOf: (what: string) => sent.filter((r) => r.what === what) }) as AccountApp;
   options.before?.(h);
-  let setUp = false;
-  const original = h.app.setupCallback.bind(h.app);
-  h.app.setupCallback = () => {
-    original();
-    setUp = true;
-  };
-  h.app.initialize();
-  h.platform.bridge.start();
-  await until(() => setUp && h.app.initialzed && !h.app.pageChangeInProcess && h.app.activePageId() !== '', 'the start of the app');
+  const setUp = launch(h);
+  await until(() => setUp() && h.app.initialzed && !h.app.pageChangeInProcess && h.app.activePageId() !== '', 'the start of the app');
   await settle(TRANSITION_FALLBACK_MS);
   return started;
 }

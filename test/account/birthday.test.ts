@@ -3,10 +3,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
 import { profileBirthday, registrationBirthday, typedDay } from '../../www/libs/tessel-app/account/birthday';
-import { $, fill, go, loggedInStorage, onPage, registeredUser, seededServer, serverUserData, startApp, tap, useFakeTimers, type AccountApp } from './app';
+import { $, fill, go, loggedInStorage, onPage, registeredUser, serverForTests, serverUserData, startApp, tap, type AccountApp } from './app';
 
 const ZONE_RUN = 'ACCOUNT_BIRTHDAY_ZONE';
 
@@ -28,19 +27,10 @@ describe('the typed day', () => {
 });
 
 describe('through the pages and the server', () => {
-  let server: TestServer;
   let h: AccountApp | undefined;
-  beforeAll(() => {
-    server = seededServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => useFakeTimers());
-  afterEach(async () => {
+  const server = serverForTests(async () => {
     await h?.close();
     h = undefined;
-    vi.useRealTimers();
   });
 
   it('registration sends the typed day at midnight; a profile update sends the day; the server and the profile keep the same day', async () => {

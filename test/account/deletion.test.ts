@@ -1,24 +1,13 @@
 // Deletion of the profile: the server forgets the user, the phone forgets its installation id,
 // and the next request of any page registers a new installation first.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import type { TestServer } from '../support/server';
+import { expect, it } from 'vitest';
 import { post } from '../support/server';
-import { go, hu, loggedInStorage, newClient, onPage, popup, registeredUser, seededServer, startApp, tap, until, useFakeTimers, type AccountApp } from './app';
+import { go, hu, loggedInStorage, newClient, onPage, popup, registeredUser, serverForTests, startApp, tap, until, type AccountApp } from './app';
 
-let server: TestServer;
 let h: AccountApp | undefined;
-
-beforeAll(() => {
-  server = seededServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => useFakeTimers());
-afterEach(async () => {
+const server = serverForTests(async () => {
   await h?.close();
   h = undefined;
-  vi.useRealTimers();
 });
 
 it('the deleted user is gone from the server, the phone is logged out without an installation id, and the next page registers anew', async () => {

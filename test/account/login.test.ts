@@ -1,6 +1,6 @@
 // Login on an untrusted and a trusted phone, the jump code, logout and the errors of these roads,
 // against the real server in-process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../support/server';
 import {
   $,
@@ -14,30 +14,19 @@ import {
   onPage,
   popup,
   registeredUser,
-  seededServer,
+  serverForTests,
   serverUserData,
   settle,
   startApp,
   tap,
   until,
-  useFakeTimers,
   type AccountApp,
 } from './app';
 
-let server: TestServer;
 let h: AccountApp | undefined;
-
-beforeAll(() => {
-  server = seededServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => useFakeTimers());
-afterEach(async () => {
+const server = serverForTests(async () => {
   await h?.close();
   h = undefined;
-  vi.useRealTimers();
 });
 
 const shown = (id: string) => !$(h!, id).hidden;

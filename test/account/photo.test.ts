@@ -1,10 +1,9 @@
 // The profile photo: the frame arithmetic with the zoom, take, retake and accept, the camera
 // stopped on every way out, the permission road, and pictures that cannot be kept.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../support/harness';
 import { photoFrame } from '../../www/libs/tessel-app/account/photo';
-import { $, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, seededServer, settle, startApp, tap, until, useFakeTimers, type AccountApp } from './app';
+import { $, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, settle, startApp, tap, until, type AccountApp } from './app';
 import { fakeCanvas, fakeVideo, pngSize, type FakeCanvas, type FakeVideo } from './camera';
 
 describe('the frame in stream pixels', () => {
@@ -28,21 +27,12 @@ describe('the frame in stream pixels', () => {
 });
 
 describe('the photo page', () => {
-  let server: TestServer;
   let h: AccountApp | undefined;
   let video: FakeVideo;
   let canvas: FakeCanvas;
-  beforeAll(() => {
-    server = seededServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => useFakeTimers());
-  afterEach(async () => {
+  const server = serverForTests(async () => {
     await h?.close();
     h = undefined;
-    vi.useRealTimers();
   });
 
   /** The app with a phone whose camera fills a 390 x 844 screen with frames `streamHeight` high. */

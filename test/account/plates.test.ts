@@ -1,9 +1,8 @@
 // License plates: the seven accepted forms and the hyphen rewrite, the page's editor, the saved
 // list and its popup, and the info panel with the links to the verification challenges.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
 import { isAcceptedPlate, rewritePlate } from '../../www/libs/tessel-app/account/plate-rules';
-import { $, field, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, seededServer, serverUserData, settle, startApp, tap, useFakeTimers, type AccountApp } from './app';
+import { $, field, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, serverUserData, settle, startApp, tap, type AccountApp } from './app';
 import { asPhone, deskConfirms, deskVerifiesPlate, nextYear, plateExpired, saveAddress } from './server-side';
 
 describe('plate forms', () => {
@@ -35,19 +34,10 @@ describe('plate forms', () => {
 });
 
 describe('the license-plates page', () => {
-  let server: TestServer;
   let h: AccountApp | undefined;
-  beforeAll(() => {
-    server = seededServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => useFakeTimers());
-  afterEach(async () => {
+  const server = serverForTests(async () => {
     await h?.close();
     h = undefined;
-    vi.useRealTimers();
   });
 
   const inputs = () => Array.from(h!.document.querySelectorAll<HTMLInputElement>('#license-plates-edit-list input'));

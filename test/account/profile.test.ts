@@ -1,25 +1,14 @@
 // The profile page's verification states, tooltips and voting circle; the personal-data form with
 // the parcel rule, the save flags and the scroll to the first faulty field; the interests page.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../support/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { MemoryStorage } from '../support/harness';
-import { $, fill, field, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, seededServer, serverUserData, settle, startApp, tap, until, useFakeTimers, type AccountApp } from './app';
+import { $, fill, field, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, serverUserData, settle, startApp, tap, until, type AccountApp } from './app';
 import { asPhone, deskConfirms, deskVerifiesPlate, nextYear, saveAddress } from './server-side';
 
-let server: TestServer;
 let h: AccountApp | undefined;
-
-beforeAll(() => {
-  server = seededServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => useFakeTimers());
-afterEach(async () => {
+const server = serverForTests(async () => {
   await h?.close();
   h = undefined;
-  vi.useRealTimers();
 });
 
 /**

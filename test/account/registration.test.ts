@@ -1,7 +1,6 @@
 // Registration with its check list and the password hint box, and the change of password,
 // against the real server in-process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
 import { post } from '../support/server';
 import {
   $,
@@ -15,29 +14,18 @@ import {
   onPage,
   popup,
   registeredUser,
-  seededServer,
+  serverForTests,
   settle,
   startApp,
   tap,
   type,
-  useFakeTimers,
   type AccountApp,
 } from './app';
 
-let server: TestServer;
 let h: AccountApp | undefined;
-
-beforeAll(() => {
-  server = seededServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => useFakeTimers());
-afterEach(async () => {
+const server = serverForTests(async () => {
   await h?.close();
   h = undefined;
-  vi.useRealTimers();
 });
 
 const hints = (prefix: string) =>
