@@ -1,7 +1,8 @@
 // Starts the whole app in the harness against the real server handler in-process, and records
 // every request the app sends, so tests can read what went over the wire.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../support/harness';
+import { useAppFakeTimers } from '../support/timers';
 import { createTestServer, type TestServer, type TestServerOptions } from '../support/server';
 
 export interface SentRequest {
@@ -37,13 +38,6 @@ export interface StartOptions {
   waitForFirstPage?: boolean;
 }
 
-/**
- * Timers the app's tests run on a fake clock: page transitions end on their fallback timer in a
- * document without animations, so a real clock would make every page change last that long.
- */
-export function useFakeTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-}
 
 /**
  * Lets pending work run until `cond` holds: fake time creeps on 1 ms a step; with real timers it
@@ -90,6 +84,19 @@ export async function closeSharedServers(): Promise<void> {
   const servers = [...sharedServers.values()];
   sharedServers.clear();
   await Promise.all(servers.map((s) => s.close()));
+}
+
+/**
+ * For the tests of the file this is called in: each runs on fake timers; after each, the real
+ * timers are back before `shutDown` closes what it started; the shared servers close at the end.
+ */
+export function sharedServerTests(shutDown: () => unknown): void {
+  beforeEach(() => useAppFakeTimers());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await shutDown();
+  });
+  afterAll(closeSharedServers);
 }
 
 function serverFor(options: TestServerOptions | undefined, shared: boolean): TestServer {

@@ -1,16 +1,13 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { verbs } from '../../server/src/verbs';
 import { ApiError, text, type VerbTable } from '../../server/src/verbs/types';
-import { answer, closeSharedServers, go, idle, popupOf, settle, startWithServer, until, useFakeTimers, type Fetch, type Started } from './app-with-server';
+import { answer, go, idle, popupOf, settle, sharedServerTests, startWithServer, until, type Fetch, type Started } from './app-with-server';
 
 let h: Started | null = null;
-beforeEach(useFakeTimers);
-afterEach(async () => {
-  vi.useRealTimers();
+sharedServerTests(async () => {
   await h?.shutdown();
   h = null;
 });
-afterAll(closeSharedServers);
 
 /** The real verbs plus one that refuses with the code and text it is given. */
 const failingVerbs: VerbTable = {

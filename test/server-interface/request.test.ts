@@ -1,16 +1,13 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeFields, maskFields } from '../../www/libs/tessel-app/server/request';
 import { MemoryStorage } from '../support/harness';
-import { answer, closeSharedServers, go, idle, popupOf, settle, startWithServer, until, useFakeTimers, type Fetch, type Started } from './app-with-server';
+import { answer, go, idle, popupOf, settle, sharedServerTests, startWithServer, until, type Fetch, type Started } from './app-with-server';
 
 let h: Started | null = null;
-beforeEach(useFakeTimers);
-afterEach(async () => {
-  vi.useRealTimers();
+sharedServerTests(async () => {
   await h?.shutdown();
   h = null;
 });
-afterAll(closeSharedServers);
 
 describe('field encoding', () => {
   it.each([
