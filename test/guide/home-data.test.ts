@@ -1,20 +1,17 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ListingItem } from '../../www/libs/tessel-app/guide/records';
 import { createHarness, type Harness } from '../support/harness';
-import { closeSharedServers, go, idle, startWithServer, until, useFakeTimers, type Started } from '../server-interface/app-with-server';
+import { go, idle, sharedServerTests, startWithServer, until, type Started } from '../server-interface/app-with-server';
 import { answer, event, item, midnight } from './home-fixtures';
 
 let h: Started | null = null;
 let plain: Harness | null = null;
-beforeEach(useFakeTimers);
-afterEach(async () => {
-  vi.useRealTimers();
+sharedServerTests(async () => {
   await h?.shutdown();
   await plain?.close();
   h = null;
   plain = null;
 });
-afterAll(closeSharedServers);
 
 const ids = (list: unknown) => (list as ListingItem[]).map((i) => String(i.id));
 
