@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ATTEMPT_LIMITS } from '../../server/src/verbs/account';
-import { DEVICE, PASSWORD, call, clockedServer, lastCode, newClient, outbox, register } from './account-helpers';
+import { insertUser } from '../../server/src/store/accounts';
+import { DEVICE, PASSWORD, call, clockedServer, lastCode, newClient, outbox, register, registration } from './account-helpers';
 
 const EMAIL = 'anna@example.hu';
 let s: ReturnType<typeof clockedServer>;
@@ -70,5 +71,27 @@ describe('attempt limits', () => {
     }
     expect((await call(s, phone, 'send_change_password_email', { email: 'ANNA@example.hu' })).status).toBe(429);
     expect(await outbox(s, EMAIL)).toHaveLength(perAddress);
+  });
+
+  it('stops one client address registering address after address, and leaves other clients alone', async () => {
+    s = clockedServer({ settings: { trustProxy: true } });
+    const phone = await newClient(s);
+    const { perClient, windowMs } = ATTEMPT_LIMITS.register;
+    // Taken addresses answer at once, so probing them is what a flood of registrations costs least.
+    for (let i = 0; i < perClient; i++) {
+      const email = `taken${i}@example.hu`;
+      insertUser(s.store.db, { first_name: 'Anna', last_name: 'Kovács', nickname: '', birthday: '1990-03-15', email, passwordHash: 'x' }, s.clock.now);
+      const r = await call(s, phone, 'new_user', registration({ email }), from('203.0.113.7'));
+      expect(r.body.e_code).toBe('app054');
+    }
+    const users = () => s.store.db.prepare('SELECT count(*) FROM users').pluck().get();
+    const stopped = await call(s, phone, 'new_user', registration({ email: 'fresh@example.hu' }), from('203.0.113.7'));
+    expect(stopped.status).toBe(429);
+    expect(stopped.body.e_code).toMatch(/^app\d+$/);
+    expect(users()).toBe(perClient);
+
+    expect((await call(s, phone, 'new_user', registration({ email: 'fresh@example.hu' }), from('203.0.113.8'))).body).toEqual({ success: true });
+    s.clock.now += windowMs;
+    expect((await call(s, phone, 'new_user', registration({ email: 'later@example.hu' }), from('203.0.113.7'))).body).toEqual({ success: true });
   });
 });

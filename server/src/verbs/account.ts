@@ -34,6 +34,9 @@ export const ATTEMPT_LIMITS = {
   jumpCode: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
   resetMail: { perAddress: 3, perClient: 20, windowMs: 60 * MINUTE },
   changePassword: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
+  // Each registration costs a password hash and a row, and its answer tells whether an address
+  // is taken: a client gets enough for a household, far too few to flood or probe.
+  register: { perAddress: 5, perClient: 30, windowMs: 60 * MINUTE },
 } as const;
 
 /** A phone's own name for itself; anything else never becomes trusted. */
@@ -108,6 +111,7 @@ async function newUser(ctx: VerbContext) {
   const passwordIssue = passwordProblem(password);
   if (passwordIssue) problems.password = passwordIssue;
   failOnProblems(ctx, problems);
+  checkAttempts(ctx, 'register', email);
   if (accounts.findUserByEmail(ctx.store.db, email)) throw refuse('duplicateEmail', ctx.lang);
   const passwordHash = await hashPassword(password);
   try {
