@@ -89,7 +89,15 @@ function item(ctx: VerbContext): unknown {
 const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
 const TEL_PATTERN = /^\+?[0-9 ()/-]{6,20}$/;
 const LIMITS = { name: 100, email: 254, comment: 2000, people: 50 };
-const SUBMISSIONS = { offers: 10, ratings: 30, windowMs: 60 * 60 * 1000 };
+/**
+ * Submissions per hour, per installation and per client address: a fresh installation costs one
+ * request, so only the address keeps one client from flooding a place's inbox or its rating.
+ */
+export const SUBMISSION_LIMITS = {
+  offers: { perInstallation: 10, perClient: 30 },
+  ratings: { perInstallation: 30, perClient: 60 },
+  windowMs: 60 * 60 * 1000,
+} as const;
 
 type Problems = string[];
 
@@ -128,10 +136,17 @@ function checkPerson(ctx: VerbContext, problems: Problems, say: ReturnType<typeo
 }
 
 function limitSubmissions(ctx: VerbContext, kind: 'offers' | 'ratings'): void {
-  const { allowed, retryAfterMs } = ctx.limiter.take(`guide:${kind}:${ctx.clientAppId}`, SUBMISSIONS[kind], SUBMISSIONS.windowMs);
-  if (!allowed) {
-    const r = refuse('tooMany', ctx.lang);
-    throw new RateLimitedError(r.message, r.code, retryAfterMs);
+  const l = SUBMISSION_LIMITS[kind];
+  const keys: [string, number][] = [
+    [`guide:${kind}:${ctx.clientAppId}`, l.perInstallation],
+    [`guide:${kind}:client:${ctx.ip}`, l.perClient],
+  ];
+  for (const [key, limit] of keys) {
+    const { allowed, retryAfterMs } = ctx.limiter.take(key, limit, SUBMISSION_LIMITS.windowMs);
+    if (!allowed) {
+      const r = refuse('tooMany', ctx.lang);
+      throw new RateLimitedError(r.message, r.code, retryAfterMs);
+    }
   }
 }
 
