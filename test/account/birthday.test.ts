@@ -1,9 +1,7 @@
 // The birthday goes to the server as the day the user typed, in every time zone: a registration
 // sends it with midnight, a profile update as the date alone, and the profile shows that day.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { expectPassInZones } from '../support/time-zones';
 import { profileBirthday, registrationBirthday, typedDay } from '../../www/libs/tessel-app/account/birthday';
 import { $, fill, go, loggedInStorage, onPage, registeredUser, serverForTests, serverUserData, startApp, tap, type AccountApp } from './app';
 
@@ -76,19 +74,6 @@ describe('through the pages and the server', () => {
 
 describe.skipIf(process.env[ZONE_RUN])('in time zones west and east of Greenwich', () => {
   it('Los Angeles and Kiritimati send and show the same days', async () => {
-    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-    const runIn = (zone: string) =>
-      new Promise<{ zone: string; status: number | null; output: string }>((resolve) => {
-        const child = spawn(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', fileURLToPath(import.meta.url)], {
-          cwd: root,
-          env: { ...process.env, TZ: zone, [ZONE_RUN]: zone },
-        });
-        let output = '';
-        child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-        child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-        child.on('close', (status) => resolve({ zone, status, output }));
-      });
-    const runs = await Promise.all(['America/Los_Angeles', 'Pacific/Kiritimati'].map(runIn));
-    for (const run of runs) expect(run.status, run.zone + '\n' + run.output).toBe(0);
+    await expectPassInZones(import.meta.url, ZONE_RUN, ['America/Los_Angeles', 'Pacific/Kiritimati']);
   }, 60_000);
 });
