@@ -45,3 +45,30 @@ test('the About page shows the installed version where its text asks for it', as
   expect(await page.locator('#page-title').innerText()).toBe('Névjegy');
   await context.close();
 });
+
+test.each(['android-13', 'ios-17'])('on a simulated %s the closed phone panel covers no text, button or field of the page or the footer', async (phone) => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  for (const hash of ['#home', '#list?type=restaurants', '#settings']) {
+    await openApp(page, baseUrl(), hash, phone);
+    await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe(hash.slice(1).split('?')[0]);
+    await page.locator('#phone-simulator-panel').waitFor();
+    // The headers leave room for the status bar once the screen insets are known.
+    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--notch-inset-top') !== '');
+    const covered = await page.evaluate(() => {
+      const panel = document.getElementById('phone-simulator-panel')!.getBoundingClientRect();
+      const all = document.querySelectorAll<HTMLElement>('[data-role="page"].tx-active *, .fixed-footer *');
+      const shown = (el: HTMLElement) => /^(A|BUTTON|INPUT|SELECT|IMG)$/.test(el.tagName) || Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+      return Array.from(all)
+        .filter((el) => {
+          if (!shown(el)) return false;
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0) return false;
+          return r.left < panel.right && r.right > panel.left && r.top < panel.bottom && r.bottom > panel.top;
+        })
+        .map((el) => el.id || el.outerHTML.slice(0, 80));
+    });
+    expect(covered, hash).toEqual([]);
+  }
+  await context.close();
+});
