@@ -17,6 +17,10 @@ test('the first start registers the installation exactly once, then shows the ho
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const calls = recordApiCalls(page);
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 404 && r.url().startsWith(new URL(baseUrl()).origin)) missing.push(r.url());
+  });
   await openApp(page, baseUrl());
   await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('home');
 
@@ -31,6 +35,12 @@ test('the first start registers the installation exactly once, then shows the ho
   await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('home');
   await page.waitForLoadState('networkidle');
   expect(calls.filter((c) => c.fields.what === 'new-client')).toHaveLength(1);
+  // Nothing the page asks of our own server is missing, and the browser finds the tab's icon
+  // (its own request for it goes unseen here, so the icon is fetched as the browser would).
+  expect(missing).toEqual([]);
+  const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '');
+  expect(icon).not.toBe('');
+  expect((await page.request.get(icon)).status()).toBe(200);
   await context.close();
 });
 
