@@ -2,6 +2,7 @@
 // simulated phone, the process's timers (so vi.useFakeTimers() drives them) and a given fetch.
 import { Window } from 'happy-dom';
 import { fixNodeName } from './dom-fixes';
+import { processTimers } from './process-timers';
 import fs from 'node:fs';
 import path from 'node:path';
 import { webcrypto } from 'node:crypto';
@@ -73,12 +74,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const logs: string[] = [];
   const errors: string[] = [];
   let phone: PhoneSimulator | null = null;
-  const timers = {
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-    clearInterval: (id: unknown) => clearInterval(id as ReturnType<typeof setInterval>),
-  };
+  const timers = { ...processTimers };
   let bridge = options.bridge;
   if (!bridge && options.phone === null) bridge = createBrowserBridge(window as unknown as globalThis.Window, { timers });
   if (!bridge) {
