@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
-import { go, settle, startApp, until, type Started } from './start';
+import { go, recordNavigation, settle, startApp, until, type Started } from './start';
 import type { PopupButton } from '../../www/libs/tessel-app/shell/popup';
 
 let h: Started | null = null;
@@ -11,17 +11,6 @@ fakeTimersEachTest({ clock: true }, async () => {
 
 const $ = (id: string) => h!.document.getElementById(id)!;
 const buttons = () => Array.from($('message-popup-html').querySelectorAll('.buttons a'));
-
-/** Records the navigations the app asks for, and still carries them out. */
-function recordNavigation(s: Started): string[] {
-  const asked: string[] = [];
-  const original = s.app.changeHashAfterPageComplett.bind(s.app);
-  s.app.changeHashAfterPageComplett = (hash) => {
-    asked.push(hash);
-    original(hash);
-  };
-  return asked;
-}
 
 async function shownPopup(s: Started): Promise<void> {
   await until(() => s.app.activePageId() === 'message-popup' && !s.app.pageChangeInProcess, 'the popup');

@@ -61,3 +61,14 @@ export async function go(h: Started, hash: string): Promise<void> {
   await until(() => !h.app.pageChangeInProcess, 'end of the page change to ' + hash);
   await settle();
 }
+
+/** Records the navigations the app asks for, and still carries them out. */
+export function recordNavigation(s: Started): string[] {
+  const asked: string[] = [];
+  const original = s.app.changeHashAfterPageComplett.bind(s.app);
+  s.app.changeHashAfterPageComplett = (hash) => {
+    asked.push(hash);
+    original(hash);
+  };
+  return asked;
+}

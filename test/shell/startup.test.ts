@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
 import { Config } from '../../www/config';
-import { go, settle, startApp, until, withMembers, type Started } from './start';
+import { go, recordNavigation, settle, startApp, until, withMembers, type Started } from './start';
 import { createFakeBridge } from './fake-bridge';
 import { MemoryStorage } from '../support/harness';
 
@@ -118,15 +118,6 @@ describe('network state', () => {
     await until(() => s.app.activePageId() === 'message-popup' && !s.app.pageChangeInProcess, 'the popup');
     await settle(1000);
   }
-  function asked(s: Started): string[] {
-    const list: string[] = [];
-    const original = s.app.changeHashAfterPageComplett.bind(s.app);
-    s.app.changeHashAfterPageComplett = (hash) => {
-      list.push(hash);
-      original(hash);
-    };
-    return list;
-  }
 
   it('logs the connection and ignores a repeated state', async () => {
     h = await startApp();
@@ -142,7 +133,7 @@ describe('network state', () => {
     h = await startApp();
     await go(h, '#need-login');
     await noInternetPopup(h);
-    const list = asked(h);
+    const list = recordNavigation(h);
     h.bridge.fire('online');
     h.bridge.fire('online');
     expect(list).toEqual(['#history?go=-1']);
@@ -152,7 +143,7 @@ describe('network state', () => {
     h.window.history.replaceState(null, '', '#message-popup');
     h.app.markNoInternetPopup();
     expect(h.window.history.length).toBe(1);
-    const first = asked(h);
+    const first = recordNavigation(h);
     h.bridge.fire('online');
     expect(first).toEqual(['#home']);
   });
@@ -162,7 +153,7 @@ describe('network state', () => {
     await noInternetPopup(h);
     // a QR code waiting for its scan replaced the no-internet popup
     h.app.openMessagePopup('Oops', 'QR code');
-    const list = asked(h);
+    const list = recordNavigation(h);
     h.bridge.fire('online');
     expect(list).toEqual([]);
 

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import { createTransitions, TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
-
-const timers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (id: unknown) => clearInterval(id as ReturnType<typeof setInterval>),
-};
+import { processTimers } from '../support/process-timers';
 
 let win: Window;
 beforeEach(() => {
@@ -22,7 +16,7 @@ afterEach(() => {
 
 function setUp() {
   const doc = win.document as unknown as Document;
-  const tx = createTransitions(doc, timers);
+  const tx = createTransitions(doc, processTimers);
   for (const id of ['a', 'b']) tx.markPage(doc.getElementById(id)!, id);
   tx.start(doc.getElementById('screen')!);
   let completed = 0;
