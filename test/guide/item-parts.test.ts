@@ -7,13 +7,7 @@ import { itemPictures } from '../../www/libs/tessel-app/guide/item';
 import { mailtoHref, telHref, websiteHref } from '../../www/libs/tessel-app/guide/media';
 import { chooseGuideLanguage, formatTrackSize } from '../../www/libs/tessel-app/guide/audio-guide';
 import { createHarness, type Harness } from '../support/harness';
-
-const realTimers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (id: unknown) => clearInterval(id as ReturnType<typeof setInterval>),
-};
+import { processTimers } from '../support/process-timers';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -27,7 +21,7 @@ describe('slideshow', () => {
     vi.useFakeTimers();
     const window = new Window();
     const box = window.document.createElement('div') as unknown as HTMLElement;
-    const show = createSlideshow(box, realTimers, { pictures: ['a.svg', 'b.svg', 'c.svg'], width: 320, height: 225, autoplay: 2500 });
+    const show = createSlideshow(box, processTimers, { pictures: ['a.svg', 'b.svg', 'c.svg'], width: 320, height: 225, autoplay: 2500 });
     expect(box.querySelectorAll('.slideshow-slide img')).toHaveLength(3);
     expect((box.querySelector('.slideshow') as HTMLElement).style.height).toBe('225px');
     expect(box.querySelector('.slideshow-pagination')).toBeNull();
@@ -50,7 +44,7 @@ describe('slideshow', () => {
     vi.useFakeTimers();
     const window = new Window();
     const box = window.document.createElement('div') as unknown as HTMLElement;
-    const show = createSlideshow(box, realTimers, { pictures: ['a', 'b'], width: 300, height: 210, autoplay: 2500 });
+    const show = createSlideshow(box, processTimers, { pictures: ['a', 'b'], width: 300, height: 210, autoplay: 2500 });
     const swipe = (fromX: number, toX: number) => {
       const root = box.querySelector('.slideshow') as HTMLElement;
       const ev = (type: string, x: number) => {
@@ -67,7 +61,7 @@ describe('slideshow', () => {
     expect(show.index).toBe(0);
     swipe(100, 110);
     expect(show.index).toBe(0);
-    const single = createSlideshow(box, realTimers, { pictures: ['only'], width: 300, height: 210, autoplay: 2500 });
+    const single = createSlideshow(box, processTimers, { pictures: ['only'], width: 300, height: 210, autoplay: 2500 });
     single.start();
     expect(single.playing).toBe(false);
   });
