@@ -3,6 +3,7 @@ import { createHarness, type Harness } from '../support/harness';
 import { createSimulator, type PhoneSimulator } from '../../www/libs/tessel-app/platform/bridge/simulator';
 import type { Bridge, DatePickerOptions } from '../../www/libs/tessel-app/platform/bridge/types';
 import { dataField, input, mount, shown } from './fixture';
+import { processTimers } from '../support/process-timers';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -11,16 +12,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const timers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (id: unknown) => clearInterval(id as ReturnType<typeof setInterval>),
-};
-
 /** A desktop browser that nevertheless offers every plug-in: only the platform may decide. */
 function browserWithPlugins(): { bridge: Bridge; control: PhoneSimulator } {
-  const sim = createSimulator({ platform: 'android', version: '13' }, timers);
+  const sim = createSimulator({ platform: 'android', version: '13' }, processTimers);
   return { bridge: { ...sim.bridge, id: 'browser', device: { platform: 'browser', version: '' } }, control: sim.control };
 }
 
