@@ -3,16 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulator, majorVersionOf, type SimulatorOptions } from '../../www/libs/tessel-app/platform/bridge/simulator';
 import type { LifecycleEvent, PermissionStatus, RangedBeacon, BeaconRegion } from '../../www/libs/tessel-app/platform/bridge/types';
-
-const timers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (id: unknown) => clearInterval(id as ReturnType<typeof setInterval>),
-};
+import { processTimers } from '../support/process-timers';
 
 function phone(options: Partial<SimulatorOptions> = {}) {
-  const sim = createSimulator({ platform: 'android', version: '13', ...options }, timers);
+  const sim = createSimulator({ platform: 'android', version: '13', ...options }, processTimers);
   const events: LifecycleEvent[] = [];
   for (const e of ['deviceready', 'resume', 'pause', 'online', 'offline'] as const) sim.bridge.on(e, () => events.push(e));
   return { ...sim, events };
