@@ -2,8 +2,8 @@
 // (one id sequence for all of them, so an id names one item whatever its type), their details,
 // the interest topics, and what visitors send back (price-offer requests and ratings).
 // The home answer is read with a fixed number of statements per list type, never one per item.
-import type Database from 'better-sqlite3';
 import type { Db } from './store';
+import { statement } from './statements';
 import type { Migration } from './migrations';
 import { addDays, cityDay, dayText, mondayOf, type CalendarDay } from './local-time';
 
@@ -246,26 +246,15 @@ export type GuideItemInput = ItemInputBase &
     | { type: 'accommodations'; extra_data: StoredAccommodationExtra; acc_data?: HighlightData; hl_data?: HighlightData }
   );
 
-type Statement = Database.Statement<unknown[]>;
-
-// Statements are prepared once per database and reused: the home answer runs them on every request.
-const prepared = new WeakMap<Db, Map<string, Statement>>();
-function stmt(db: Db, sql: string): Statement {
-  let map = prepared.get(db);
-  if (!map) prepared.set(db, (map = new Map()));
-  let s = map.get(sql);
-  if (!s) map.set(sql, (s = db.prepare<unknown[]>(sql)));
-  return s;
-}
 
 /** Adds the categories that do not exist yet (by list type and name) and their sub-categories. */
 export function ensureCategories(db: Db, categories: CategoryInput[]): void {
-  const insertCategory = stmt(
+  const insertCategory = statement(
     db,
     'INSERT INTO guide_categories (list_type, name, sort_order, image_url) VALUES (?, ?, ?, ?) ON CONFLICT (list_type, name) DO NOTHING',
   );
-  const categoryId = stmt(db, 'SELECT id FROM guide_categories WHERE list_type = ? AND name = ?').pluck();
-  const insertSub = stmt(
+  const categoryId = statement(db, 'SELECT id FROM guide_categories WHERE list_type = ? AND name = ?').pluck();
+  const insertSub = statement(
     db,
     'INSERT INTO guide_subcategories (category_id, name, image_url) VALUES (?, ?, ?) ON CONFLICT (category_id, name) DO NOTHING',
   );
@@ -282,7 +271,7 @@ export class CategoryResolver {
   private readonly subs = new Map<number, Map<string, number>>();
 
   constructor(db: Db, listType: CategoryListType) {
-    const rows = stmt(
+    const rows = statement(
       db,
       `SELECT c.id AS cid, c.name AS cname, s.id AS sid, s.name AS sname
          FROM guide_categories c LEFT JOIN guide_subcategories s ON s.category_id = c.id
@@ -320,7 +309,7 @@ export function insertGuideItem(db: Db, item: GuideItemInput, resolver: Category
   const attractionId = item.type === 'events' ? (item.attraction_id ?? null) : null;
   const acc = item.type === 'accommodations' && item.acc_data ? JSON.stringify(item.acc_data) : null;
   const hl = item.type === 'accommodations' && item.hl_data ? JSON.stringify(item.hl_data) : null;
-  const info = stmt(
+  const info = statement(
     db,
     `INSERT INTO guide_items (type, slug, name, list_image_url, main_image_url, lat, lng, position, extra_data,
         address, content, description, email, website, facebook, phone, gallery_image_urls, meta, attraction_id, acc_data, hl_data)
@@ -350,21 +339,21 @@ export function insertGuideItem(db: Db, item: GuideItemInput, resolver: Category
   );
   const id = Number(info.lastInsertRowid);
   const categoryIds = item.categories.map((name) => resolver.category(name));
-  const linkCategory = stmt(db, 'INSERT INTO guide_item_categories (item_id, category_id, position) VALUES (?, ?, ?)');
+  const linkCategory = statement(db, 'INSERT INTO guide_item_categories (item_id, category_id, position) VALUES (?, ?, ?)');
   categoryIds.forEach((cid, i) => linkCategory.run(id, cid, i));
-  const linkSub = stmt(db, 'INSERT INTO guide_item_subcategories (item_id, subcategory_id, position) VALUES (?, ?, ?)');
+  const linkSub = statement(db, 'INSERT INTO guide_item_subcategories (item_id, subcategory_id, position) VALUES (?, ?, ?)');
   (item.subcategories ?? []).forEach((name, i) => linkSub.run(id, resolver.subcategory(name, categoryIds), i));
   return id;
 }
 
 /** Records which days an accommodation has a free room (replacing what was known of those days). */
 export function setOccupancy(db: Db, itemId: number, days: { day: string; is_free: boolean }[]): void {
-  const put = stmt(db, 'INSERT OR REPLACE INTO guide_occupancy (item_id, day, is_free) VALUES (?, ?, ?)');
+  const put = statement(db, 'INSERT OR REPLACE INTO guide_occupancy (item_id, day, is_free) VALUES (?, ?, ?)');
   for (const d of days) put.run(itemId, d.day, d.is_free ? 1 : 0);
 }
 
 export function insertInterestTopics(db: Db, topics: InterestTopic[]): void {
-  const put = stmt(db, 'INSERT INTO smart_city_topics (id, name, sort_order) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING');
+  const put = statement(db, 'INSERT INTO smart_city_topics (id, name, sort_order) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING');
   topics.forEach((t, i) => put.run(t.id, t.name, i));
 }
 
@@ -437,9 +426,9 @@ function groupNames(rows: { item_id: number; name: string }[]): Map<number, stri
 
 /** All items of one list type in id order, as the home answer lists them. */
 export function listingItems(db: Db, type: GuideListType, now: number): ListingItem[] {
-  const rows = stmt(db, `SELECT ${LISTING_COLUMNS} FROM guide_items WHERE type = ? ORDER BY id`).all(type) as ItemRow[];
+  const rows = statement(db, `SELECT ${LISTING_COLUMNS} FROM guide_items WHERE type = ? ORDER BY id`).all(type) as ItemRow[];
   const cats = groupNames(
-    stmt(
+    statement(
       db,
       `SELECT ic.item_id, c.name FROM guide_item_categories ic
          JOIN guide_items i ON i.id = ic.item_id JOIN guide_categories c ON c.id = ic.category_id
@@ -447,7 +436,7 @@ export function listingItems(db: Db, type: GuideListType, now: number): ListingI
     ).all(type) as { item_id: number; name: string }[],
   );
   const subs = groupNames(
-    stmt(
+    statement(
       db,
       `SELECT isc.item_id, s.name FROM guide_item_subcategories isc
          JOIN guide_items i ON i.id = isc.item_id JOIN guide_subcategories s ON s.id = isc.subcategory_id
@@ -458,12 +447,12 @@ export function listingItems(db: Db, type: GuideListType, now: number): ListingI
   const ratings = new Map<number, RatingSum>();
   if (type === 'accommodations') {
     const week = currentWeek(now);
-    const free = stmt(
+    const free = statement(
       db,
       'SELECT DISTINCT item_id FROM guide_occupancy WHERE day BETWEEN ? AND ? AND is_free = 1',
     ).pluck().all(dayText(week[0]!), dayText(week[6]!)) as number[];
     for (const id of free) freeRooms.add(id);
-    const sums = stmt(
+    const sums = statement(
       db,
       `SELECT r.item_id, COUNT(*) AS count, SUM(r.rating) AS sum FROM guide_ratings r
          JOIN guide_items i ON i.id = r.item_id WHERE i.type = 'accommodations' GROUP BY r.item_id`,
@@ -478,7 +467,7 @@ export function categoryRecords(db: Db, types: CategoryListType[]): Partial<Reco
   const out: Partial<Record<CategoryListType, CategoryRecord[]>> = {};
   for (const t of types) out[t] = [];
   if (types.length === 0) return out;
-  const rows = stmt(db, 'SELECT id, list_type, name, sort_order, image_url FROM guide_categories ORDER BY sort_order, id').all() as {
+  const rows = statement(db, 'SELECT id, list_type, name, sort_order, image_url FROM guide_categories ORDER BY sort_order, id').all() as {
     id: number;
     list_type: CategoryListType;
     name: string;
@@ -490,12 +479,12 @@ export function categoryRecords(db: Db, types: CategoryListType[]): Partial<Reco
 }
 
 export function interestTopics(db: Db): InterestTopic[] {
-  return stmt(db, 'SELECT id, name FROM smart_city_topics ORDER BY sort_order, id').all() as InterestTopic[];
+  return statement(db, 'SELECT id, name FROM smart_city_topics ORDER BY sort_order, id').all() as InterestTopic[];
 }
 
 /** The type of the item with this id, or null when there is none. */
 export function guideItemType(db: Db, id: number): GuideListType | null {
-  const t = stmt(db, 'SELECT type FROM guide_items WHERE id = ?').pluck().get(id) as GuideListType | undefined;
+  const t = statement(db, 'SELECT type FROM guide_items WHERE id = ?').pluck().get(id) as GuideListType | undefined;
   return t ?? null;
 }
 
@@ -503,7 +492,7 @@ const HU_WEEKDAYS = ['hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'sz
 
 /** One item with everything its page shows, or null when no item of that type has the id. */
 export function itemDetails(db: Db, type: GuideListType, id: number, now: number): ItemDetails | null {
-  const row = stmt(db, 'SELECT * FROM guide_items WHERE id = ? AND type = ?').get(id, type) as
+  const row = statement(db, 'SELECT * FROM guide_items WHERE id = ? AND type = ?').get(id, type) as
     | (ItemRow & {
         address: string;
         content: string;
@@ -520,12 +509,12 @@ export function itemDetails(db: Db, type: GuideListType, id: number, now: number
       })
     | undefined;
   if (!row) return null;
-  const categories = stmt(
+  const categories = statement(
     db,
     `SELECT c.name FROM guide_item_categories ic JOIN guide_categories c ON c.id = ic.category_id
       WHERE ic.item_id = ? ORDER BY ic.position`,
   ).pluck().all(id) as string[];
-  const subcategories = stmt(
+  const subcategories = statement(
     db,
     `SELECT s.name FROM guide_item_subcategories isc JOIN guide_subcategories s ON s.id = isc.subcategory_id
       WHERE isc.item_id = ? ORDER BY isc.position`,
@@ -535,7 +524,7 @@ export function itemDetails(db: Db, type: GuideListType, id: number, now: number
   let ratings: RatingSum | undefined;
   if (type === 'accommodations') {
     const week = currentWeek(now);
-    const rows = stmt(db, 'SELECT day, is_free FROM guide_occupancy WHERE item_id = ? AND day BETWEEN ? AND ? ORDER BY day').all(
+    const rows = statement(db, 'SELECT day, is_free FROM guide_occupancy WHERE item_id = ? AND day BETWEEN ? AND ? ORDER BY day').all(
       id,
       dayText(week[0]!),
       dayText(week[6]!),
@@ -550,7 +539,7 @@ export function itemDetails(db: Db, type: GuideListType, id: number, now: number
       }));
       freeRoom = occupancy.some((d) => d.is_free);
     }
-    ratings = stmt(db, 'SELECT COUNT(*) AS count, COALESCE(SUM(rating), 0) AS sum FROM guide_ratings WHERE item_id = ?').get(id) as RatingSum;
+    ratings = statement(db, 'SELECT COUNT(*) AS count, COALESCE(SUM(rating), 0) AS sum FROM guide_ratings WHERE item_id = ?').get(id) as RatingSum;
   }
   const details: ItemDetails = {
     ...toListing(row, categories, subcategories, freeRoom, ratings),
@@ -588,7 +577,7 @@ export interface OfferRequestInput {
 }
 
 export function saveOfferRequest(db: Db, r: OfferRequestInput): number {
-  const info = stmt(
+  const info = statement(
     db,
     `INSERT INTO guide_offer_requests (accommodation_id, client_app_id, date_from, date_till, adults, children, name, email, tel, comment, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -597,7 +586,7 @@ export function saveOfferRequest(db: Db, r: OfferRequestInput): number {
 }
 
 export function offerRequestsFor(db: Db, accommodationId: number): OfferRequestInput[] {
-  return stmt(
+  return statement(
     db,
     `SELECT accommodation_id, client_app_id, date_from, date_till, adults, children, name, email, tel, comment, created_at
        FROM guide_offer_requests WHERE accommodation_id = ? ORDER BY id`,
@@ -616,7 +605,7 @@ export interface RatingInput {
 
 /** Stores a rating; the same installation rating the same item again replaces its earlier rating. */
 export function saveRating(db: Db, r: RatingInput): void {
-  stmt(
+  statement(
     db,
     `INSERT INTO guide_ratings (item_id, client_app_id, name, email, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (item_id, client_app_id) DO UPDATE SET name = excluded.name, email = excluded.email,
@@ -625,7 +614,7 @@ export function saveRating(db: Db, r: RatingInput): void {
 }
 
 export function ratingsFor(db: Db, itemId: number): RatingInput[] {
-  return stmt(db, 'SELECT item_id, client_app_id, name, email, rating, comment, created_at FROM guide_ratings WHERE item_id = ?').all(
+  return statement(db, 'SELECT item_id, client_app_id, name, email, rating, comment, created_at FROM guide_ratings WHERE item_id = ?').all(
     itemId,
   ) as RatingInput[];
 }

@@ -2,6 +2,7 @@
 // binds a row to a user on login; a deleted user leaves the row anonymous.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './store';
+import { statement } from './statements';
 import type { Migration } from './migrations';
 
 export const installationMigrations: Migration[] = [
@@ -38,7 +39,7 @@ export function isWellFormedInstallationId(id: string): boolean {
 
 /** Registers a fresh installation and answers its id. */
 export function createInstallation(db: Db, now: number): string {
-  const insert = db.prepare('INSERT OR IGNORE INTO installations (id, created_at, last_seen_at) VALUES (?, ?, ?)');
+  const insert = statement(db, 'INSERT OR IGNORE INTO installations (id, created_at, last_seen_at) VALUES (?, ?, ?)');
   for (;;) {
     const id = newInstallationId();
     // 192 random bits do not collide; the loop only keeps an id from ever being handed out twice.
@@ -51,21 +52,23 @@ export function createInstallation(db: Db, now: number): string {
  * an older backup) becomes a new anonymous installation, so no phone is locked out.
  */
 export function touchInstallation(db: Db, id: string, now: number): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO installations (id, created_at, last_seen_at) VALUES (?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
   ).run(id, now, now);
 }
 
 export function findInstallation(db: Db, id: string): InstallationRow | undefined {
-  return db.prepare('SELECT id, created_at, last_seen_at, user_id FROM installations WHERE id = ?').get(id) as
+  return statement(db, 'SELECT id, created_at, last_seen_at, user_id FROM installations WHERE id = ?').get(id) as
     | InstallationRow
     | undefined;
 }
 
 /** Binds the installation to a user, or makes it anonymous again with null. */
 export function bindInstallationUser(db: Db, id: string, userId: number | null, now: number): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO installations (id, created_at, last_seen_at, user_id) VALUES (?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET user_id = excluded.user_id, last_seen_at = excluded.last_seen_at`,
   ).run(id, now, now, userId);

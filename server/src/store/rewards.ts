@@ -2,8 +2,8 @@
 // interaction, beacons, stories and the rank ladder. Nothing here belongs to one user: per-user
 // state (accepted offers, steps, points, the pocket) lives in tables of its own that refer to these
 // ids, and the guest view below is the catalogue as someone without an account sees it.
-import type Database from 'better-sqlite3';
 import type { Db } from './store';
+import { statement } from './statements';
 import type { Migration } from './migrations';
 
 export type CatalogueOfferType = 'challenges' | 'purchasables' | 'rewards';
@@ -284,32 +284,21 @@ export interface InteractionPointInput {
   lng?: number;
 }
 
-type Statement = Database.Statement<unknown[]>;
-
-// Statements are prepared once per database and reused.
-const prepared = new WeakMap<Db, Map<string, Statement>>();
-function stmt(db: Db, sql: string): Statement {
-  let map = prepared.get(db);
-  if (!map) prepared.set(db, (map = new Map()));
-  let s = map.get(sql);
-  if (!s) map.set(sql, (s = db.prepare<unknown[]>(sql)));
-  return s;
-}
 
 export function insertBeacon(db: Db, b: { serial_number: string; major: number; minor: number; name?: string }): void {
-  stmt(db, 'INSERT INTO rewards_beacons (serial_number, major, minor, name) VALUES (?, ?, ?, ?)').run(b.serial_number, b.major, b.minor, b.name ?? '');
+  statement(db, 'INSERT INTO rewards_beacons (serial_number, major, minor, name) VALUES (?, ?, ?, ?)').run(b.serial_number, b.major, b.minor, b.name ?? '');
 }
 
 export function insertStory(db: Db, s: StoryRecord): void {
-  stmt(db, 'INSERT INTO rewards_stories (id, name, read_time, excerpt, content) VALUES (?, ?, ?, ?, ?)').run(s.id, s.name, s.read_time, s.excerpt, s.content);
+  statement(db, 'INSERT INTO rewards_stories (id, name, read_time, excerpt, content) VALUES (?, ?, ?, ?, ?)').run(s.id, s.name, s.read_time, s.excerpt, s.content);
 }
 
 export function insertRank(db: Db, r: RankRecord): void {
-  stmt(db, 'INSERT INTO rewards_ranks (id, name, icon, points_limit) VALUES (?, ?, ?, ?)').run(r.id, r.name, r.icon, r.points_limit);
+  statement(db, 'INSERT INTO rewards_ranks (id, name, icon, points_limit) VALUES (?, ?, ?, ?)').run(r.id, r.name, r.icon, r.points_limit);
 }
 
 export function insertInteractionPoint(db: Db, p: InteractionPointInput): void {
-  stmt(db, 'INSERT INTO rewards_interaction_points (id, name, smart_unit_type, serial_number, story_id, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO rewards_interaction_points (id, name, smart_unit_type, serial_number, story_id, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     p.id,
     p.name,
     p.smart_unit_type,
@@ -321,7 +310,7 @@ export function insertInteractionPoint(db: Db, p: InteractionPointInput): void {
 }
 
 export function insertOffer(db: Db, o: OfferInput, sortOrder: number): void {
-  stmt(
+  statement(
     db,
     `INSERT INTO rewards_offers (id, type, sort_order, name, category, list_image_url, main_image_url, categories, subcategories,
         access, required_rank_id, registration_required, valid_from, valid_till, subtype, condition_type, number_of_repetitions,
@@ -360,9 +349,9 @@ export function insertOffer(db: Db, o: OfferInput, sortOrder: number): void {
     o.valid_license_plate_required ?? '0',
     JSON.stringify(o.display ?? {}),
   );
-  const place = stmt(db, 'INSERT INTO rewards_offer_points (offer_id, interaction_point_id, position) VALUES (?, ?, ?)');
+  const place = statement(db, 'INSERT INTO rewards_offer_points (offer_id, interaction_point_id, position) VALUES (?, ?, ?)');
   (o.interaction_point_ids ?? []).forEach((pid, i) => place.run(o.id, pid, i));
-  const extra = stmt(db, 'INSERT INTO rewards_additional_rewards (offer_id, reward_offer_id, position) VALUES (?, ?, ?)');
+  const extra = statement(db, 'INSERT INTO rewards_additional_rewards (offer_id, reward_offer_id, position) VALUES (?, ?, ?)');
   (o.additional_reward_offer_ids ?? []).forEach((rid, i) => extra.run(o.id, rid, i));
 }
 
@@ -412,8 +401,8 @@ export interface CatalogueOffer {
  * no history) that a per-user view may fill in.
  */
 export function catalogueOffers(db: Db): CatalogueOffer[] {
-  const rows = stmt(db, 'SELECT * FROM rewards_offers ORDER BY type, sort_order, id').all() as OfferRow[];
-  const placeRows = stmt(
+  const rows = statement(db, 'SELECT * FROM rewards_offers ORDER BY type, sort_order, id').all() as OfferRow[];
+  const placeRows = statement(
     db,
     `SELECT op.offer_id, p.id, p.name, p.smart_unit_type, p.serial_number, p.story_id, b.major, b.minor
        FROM rewards_offer_points op
@@ -447,7 +436,7 @@ export function catalogueOffers(db: Db): CatalogueOffer[] {
     else places.set(p.offer_id, [record]);
   }
   const additional = new Map<number, { reward_offer_id: number }[]>();
-  for (const a of stmt(db, 'SELECT offer_id, reward_offer_id FROM rewards_additional_rewards ORDER BY offer_id, position').all() as {
+  for (const a of statement(db, 'SELECT offer_id, reward_offer_id FROM rewards_additional_rewards ORDER BY offer_id, position').all() as {
     offer_id: number;
     reward_offer_id: number;
   }[]) {
@@ -529,17 +518,17 @@ function toOfferRecord(r: OfferRow, places: InteractionPointRecord[], additional
 }
 
 export function ranks(db: Db): RankRecord[] {
-  return stmt(db, 'SELECT id, name, icon, points_limit FROM rewards_ranks ORDER BY points_limit, id').all() as RankRecord[];
+  return statement(db, 'SELECT id, name, icon, points_limit FROM rewards_ranks ORDER BY points_limit, id').all() as RankRecord[];
 }
 
 export function stories(db: Db): StoryRecord[] {
-  return stmt(db, 'SELECT id, name, read_time, excerpt, content FROM rewards_stories ORDER BY id').all() as StoryRecord[];
+  return statement(db, 'SELECT id, name, read_time, excerpt, content FROM rewards_stories ORDER BY id').all() as StoryRecord[];
 }
 
 /** Serial number → identifiers of every beacon. */
 export function beacons(db: Db): Record<string, BeaconRecord> {
   const out: Record<string, BeaconRecord> = {};
-  for (const b of stmt(db, 'SELECT serial_number, major, minor FROM rewards_beacons ORDER BY serial_number').all() as {
+  for (const b of statement(db, 'SELECT serial_number, major, minor FROM rewards_beacons ORDER BY serial_number').all() as {
     serial_number: string;
     major: number;
     minor: number;
