@@ -1,28 +1,13 @@
 // The refusals on the account roads: a wrong password, a wrong jump code, a second registration
 // with the same address and too many attempts each show their popup and change nothing else.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { activePage, fetchOutbox, launchBrowser, openApp, phoneContext } from './support/browser';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fetchOutbox, goTo, journeyBrowser, onPage, openApp } from './support/browser';
 import { baseUrl } from './support/server';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const PASSWORD = 'Titok1234';
-
-async function onPage(page: Page, id: string): Promise<void> {
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe(id);
-}
-
-async function goTo(page: Page, hash: string, id = hash.slice(1).split('?')[0]!): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash);
-  await onPage(page, id);
-}
 
 /** Registers through the form; answers after the registration's popup has opened. */
 async function register(page: Page, email: string): Promise<void> {
@@ -50,8 +35,7 @@ const popupMessage = (page: Page) => page.locator('#message-popup .message-popup
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 test('a second registration, a wrong password and a wrong code each have their popup and leave the phone logged out', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   const email = `e2e.refused.${Date.now()}@example.hu`;
   await openApp(page, baseUrl(), '#home');
   await onPage(page, 'home');
@@ -90,8 +74,7 @@ test('a second registration, a wrong password and a wrong code each have their p
 });
 
 test('too many wrong passwords for one address are refused with the waiting time, even the right one', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   const email = `e2e.many.${Date.now()}@example.hu`;
   await openApp(page, baseUrl(), '#home');
   await onPage(page, 'home');

@@ -1,29 +1,14 @@
 // A new user's whole road through the account: registration, the first login with the mailed
 // jump code, personal data and a plate confirmed at the desk, a profile photo from the camera,
 // logout, a login on the now trusted phone, a new password by mail, and the deletion of the profile.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { activePage, fetchOutbox, launchBrowser, openApp, phoneContext, recordApiCalls } from './support/browser';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fetchOutbox, goTo, journeyBrowser, onPage, openApp, recordApiCalls } from './support/browser';
 import { baseUrl } from './support/server';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const STAFF = { authorization: 'Bearer dev-staff-token', 'content-type': 'application/json' };
-
-async function onPage(page: Page, id: string): Promise<void> {
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe(id);
-}
-
-async function goTo(page: Page, hash: string, id = hash.slice(1).split('?')[0]!): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash);
-  await onPage(page, id);
-}
 
 async function popupNext(page: Page): Promise<void> {
   await onPage(page, 'message-popup');
@@ -48,8 +33,7 @@ async function serverUser(clientAppId: string): Promise<Record<string, unknown>>
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 test('a new user registers, logs in with the mailed code, gets data and plate confirmed, takes a photo, logs out and in, sets a new password and deletes the profile', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   const calls = recordApiCalls(page);
   const email = `e2e.${Date.now()}@example.hu`;
   const password = 'Titok1234';

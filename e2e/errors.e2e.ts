@@ -1,25 +1,14 @@
 // What a user sees when a request goes wrong, on every road: the server down, an answer that is
 // no answer, the phone offline past the time-out, and the server's own refusals by code. After
 // each, the next navigation works again.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { activePage, launchBrowser, openApp, phoneContext } from './support/browser';
+import { expect, test } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { activePage, journeyBrowser, onPageSettled as onPage, openApp } from './support/browser';
 import { baseUrl, startServer } from './support/server';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const CONTACT_FAILED = 'Nem sikerült kapcsolatba lépni a szerverrel';
-
-async function onPage(page: Page, id: string): Promise<void> {
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe(id);
-  await page.waitForFunction(() => document.querySelectorAll('.tx-animating').length === 0);
-}
 
 async function popup(page: Page) {
   await onPage(page, 'message-popup');
@@ -65,8 +54,7 @@ async function routeOperation(page: Page, what: string, handle: (route: Route) =
 }
 
 async function phoneWith(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   try {
     await run(page, context);
   } finally {
@@ -214,8 +202,7 @@ test('a server that wants a newer app shows the update popup at start, with the 
       ['android-13', /play\.google\.com/],
       ['ios-17', /apps\.apple\.com/],
     ] as const) {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
+      const { context, page } = await browser.openPhone();
       await openApp(page, server.url, '#home', phone);
       const shown = await popup(page);
       expect(shown).toMatchObject({ subtitle: 'frissítés szükséges!', message: 'Kérlek, frissítsd az alkalmazást!' });

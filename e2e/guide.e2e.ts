@@ -1,26 +1,14 @@
 // A visitor browses the city guide on a phone: every list, the category filter in the popup and
 // in a link, a search by a badge's word, the orders, the events calendar, an item page, and the
 // way back to the list as it was left.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { activePage, launchBrowser, openApp, phoneContext } from './support/browser';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activePage, journeyBrowser, onPageSettled as onPage, openApp } from './support/browser';
 import { baseUrl } from './support/server';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const pageId = (page: Page) => activePage(page).getAttribute('id');
-
-/** Waits until `id` is the page on screen and no page change runs any more. */
-async function onPage(page: Page, id: string): Promise<void> {
-  await expect.poll(() => pageId(page), { timeout: 15_000 }).toBe(id);
-  await page.waitForFunction(() => document.querySelectorAll('.tx-animating').length === 0);
-}
 
 /** Names of the list rows shown. */
 function rowNames(page: Page): Promise<string[]> {
@@ -41,8 +29,7 @@ async function goHome(page: Page): Promise<void> {
 }
 
 test('browsing, filtering, searching and ordering the lists', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#home');
   await onPage(page, 'home');
   await expect.poll(() => page.locator('#attractions-count').innerText()).toBe('20');
@@ -111,8 +98,7 @@ test('browsing, filtering, searching and ordering the lists', async () => {
 });
 
 test('the events calendar by weeks and months', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#list?type=events');
   await onPage(page, 'list');
   const month = page.locator('#calendar-date-month-selector');
@@ -146,8 +132,7 @@ test('the events calendar by weeks and months', async () => {
 });
 
 test('an item page, and back to the list as it was left', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#list?type=attractions');
   await onPage(page, 'list');
   await page.locator('#list-filter-input').fill('orla');

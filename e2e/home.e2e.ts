@@ -1,9 +1,9 @@
 // A new user opens the app and finds the city on the home page: each guide row with its count,
 // the highlighted events in their order, the restaurants shown on the home page, the category
 // tiles; a tile leads to the list of its category.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { activePage, launchBrowser, openApp, phoneContext } from './support/browser';
+import { beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journeyBrowser, onPageSettled as onPage, openApp } from './support/browser';
 import { baseUrl } from './support/server';
 
 interface Item {
@@ -19,7 +19,7 @@ interface Home {
   _categories: Record<string, Array<{ name: string; order: number }>>;
 }
 
-let browser: Browser;
+const browser = journeyBrowser();
 let home: Home;
 
 async function post(fields: Record<string, string>): Promise<Record<string, unknown>> {
@@ -32,26 +32,16 @@ async function post(fields: Record<string, string>): Promise<Record<string, unkn
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   // What the server gives a new installation: the journey checks the page against it.
   const { clientAppId } = (await post({ what: 'new-client', lang: 'hu' })) as { clientAppId: string };
   home = (await post({ what: 'home', lang: 'hu', clientAppId, appVersion: '1.0.0', list_types: 'attractions,events,restaurants,accommodations,challenges' })) as unknown as Home;
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function onPage(page: Page, id: string): Promise<void> {
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe(id);
-  await page.waitForFunction(() => document.querySelectorAll('.tx-animating').length === 0);
-}
 
 const hrefs = (page: Page, strip: string) => page.locator(`#${strip} a.home-tile`).evaluateAll((as) => as.map((a) => a.getAttribute('href')));
 const names = (page: Page, strip: string) => page.locator(`#${strip} a.home-tile .home-tile-name`).allInnerTexts();
 
 test('the home page shows the four rows of the demo city', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl());
   await onPage(page, 'home');
   await expect.poll(() => page.locator('#attractions-count').innerText()).toBe(String(home.attractions.length));
@@ -82,8 +72,7 @@ test('the home page shows the four rows of the demo city', async () => {
 });
 
 test('a category tile leads to the list of that category, its name decoded', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#home');
   await onPage(page, 'home');
   const tile = page.locator('#attractions-categories a.home-tile').first();

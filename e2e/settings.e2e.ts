@@ -1,17 +1,11 @@
 // The settings page on a simulated phone: it shows the phone's permissions and switches, follows
 // their changes, and its buttons open the phone's own settings pages.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { activePage, launchBrowser, openApp, phoneContext } from './support/browser';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activePage, journeyBrowser, onPage, openApp } from './support/browser';
 import { baseUrl } from './support/server';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 /** The shown status rows of the settings page as "name: status". */
 function rows(page: Page): Promise<string[]> {
@@ -23,10 +17,9 @@ function rows(page: Page): Promise<string[]> {
 }
 
 test('an Android 13 phone: the rows follow the permissions and switches, and the buttons open its settings', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#settings', 'android-13');
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('settings');
+  await onPage(page, 'settings');
   await expect.poll(() => rows(page)).toEqual([
     'Helymeghatározás: engedélyezve',
     'Közeli eszközök: engedélyezve',
@@ -64,10 +57,9 @@ test('an Android 13 phone: the rows follow the permissions and switches, and the
 });
 
 test('an iPhone shows the BlueTooth permission and none of the Android-only rows', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#settings', 'ios-17');
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('settings');
+  await onPage(page, 'settings');
   await expect.poll(() => rows(page)).toEqual([
     'Helymeghatározás: engedélyezve',
     'Bluetooth: engedélyezve',

@@ -1,28 +1,20 @@
 // A new user opens the app on a phone: it registers itself once, shows its first page, and the
 // About page tells the installed version.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { activePage, installAppVersion, launchBrowser, openApp, phoneContext, recordApiCalls } from './support/browser';
+import { expect, test } from 'vitest';
+import { installAppVersion, journeyBrowser, onPage, openApp, recordApiCalls } from './support/browser';
 import { baseUrl } from './support/server';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 test('the first start registers the installation exactly once, then shows the home page', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   const calls = recordApiCalls(page);
   const missing: string[] = [];
   page.on('response', (r) => {
     if (r.status() === 404 && r.url().startsWith(new URL(baseUrl()).origin)) missing.push(r.url());
   });
   await openApp(page, baseUrl());
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('home');
+  await onPage(page, 'home');
 
   expect(calls[0]).toEqual({ method: 'POST', fields: { what: 'new-client', lang: 'hu' } });
   const stored = await page.evaluate(() => localStorage.getItem('clientAppId'));
@@ -32,7 +24,7 @@ test('the first start registers the installation exactly once, then shows the ho
 
   // The next start uses the stored id: no second registration.
   await page.reload();
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('home');
+  await onPage(page, 'home');
   await page.waitForLoadState('networkidle');
   expect(calls.filter((c) => c.fields.what === 'new-client')).toHaveLength(1);
   // Nothing the page asks of our own server is missing, and the browser finds the tab's icon
@@ -45,11 +37,10 @@ test('the first start registers the installation exactly once, then shows the ho
 });
 
 test('the About page shows the installed version where its text asks for it', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   await installAppVersion(page, '4.2.7');
   await openApp(page, baseUrl(), '#page?slug=nevjegy', 'ios-17');
-  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe('page');
+  await onPage(page, 'page');
   await expect.poll(() => page.locator('#page-content').innerText()).toContain('4.2.7');
   expect(await page.locator('#page-content').innerHTML()).not.toContain('[appVersion]');
   expect(await page.locator('#page-title').innerText()).toBe('Névjegy');
@@ -57,11 +48,10 @@ test('the About page shows the installed version where its text asks for it', as
 });
 
 test.each(['android-13', 'ios-17'])('on a simulated %s the closed phone panel covers no text, button or field of the page or the footer', async (phone) => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await browser.openPhone();
   for (const hash of ['#home', '#list?type=restaurants', '#settings']) {
     await openApp(page, baseUrl(), hash, phone);
-    await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe(hash.slice(1).split('?')[0]);
+    await onPage(page, hash.slice(1).split('?')[0]!);
     await page.locator('#phone-simulator-panel').waitFor();
     // The headers leave room for the status bar once the screen insets are known.
     await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--notch-inset-top') !== '');

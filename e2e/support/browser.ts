@@ -1,6 +1,8 @@
-// Chromium for journeys: Debian's build driven by playwright-core, a phone-sized touch context,
-// the app opened with the simulated phone, and the development outbox.
+// Chromium for journeys: Debian's build driven by playwright-core, one browser a file with
+// phone-sized touch contexts, the app opened with the simulated phone, waits for its pages, and
+// the development outbox.
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -45,6 +47,30 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'Europe/Budapest',
     permissions: ['camera'],
   });
+}
+
+export interface JourneyBrowser {
+  /** A fresh phone-sized context of the browser and its first page. */
+  openPhone(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** One browser for the journeys of the file this is called in: launched before the first, closed after the last. */
+export function journeyBrowser(): JourneyBrowser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async openPhone() {
+      if (!browser) throw new Error('the browser has not been launched yet');
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      return { context, page };
+    },
+  };
 }
 
 export interface ApiCall {
@@ -108,6 +134,23 @@ export async function installAppVersion(page: Page, version: string): Promise<vo
 /** The page element shown now: the one the page framework marks active. */
 export function activePage(page: Page) {
   return page.locator('[data-role="page"].tx-active');
+}
+
+/** Waits until `id` is the page on screen. */
+export async function onPage(page: Page, id: string): Promise<void> {
+  await expect.poll(() => activePage(page).getAttribute('id'), { timeout: 15_000 }).toBe(id);
+}
+
+/** Waits until `id` is the page on screen and no page change runs any more. */
+export async function onPageSettled(page: Page, id: string): Promise<void> {
+  await onPage(page, id);
+  await page.waitForFunction(() => document.querySelectorAll('.tx-animating').length === 0);
+}
+
+/** Navigates like a tapped link and waits until the page it names is on screen. */
+export async function goTo(page: Page, hash: string, id = hash.slice(1).split('?')[0]!): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash);
+  await onPage(page, id);
 }
 
 export interface OutboxMail {
