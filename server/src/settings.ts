@@ -22,7 +22,7 @@ export interface Settings {
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
   /** Folder of the built app served at "/"; empty serves nothing. */
   appDir: string;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  /** Behind a reverse proxy: take the client's address from the entry it adds to X-Forwarded-For. */
   trustProxy: boolean;
   /** Requests per client address per minute over the whole server (a guard, not a quota). */
   requestsPerMinute: number;

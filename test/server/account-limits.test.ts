@@ -43,6 +43,18 @@ describe('attempt limits', () => {
     expect((await call(s, phone, 'login', { login: 'one-more@example.hu', password: PASSWORD }, from('203.0.113.8'))).body.e_code).toBe('app133');
   });
 
+  it('counts a client behind the proxy by the address the proxy added, not by what the client wrote before it', async () => {
+    s = clockedServer({ settings: { trustProxy: true } });
+    const phone = await newClient(s);
+    const { perClient } = ATTEMPT_LIMITS.login;
+    for (let i = 0; i < perClient; i++) {
+      const forged = from(`198.51.100.${i % 250}, 203.0.113.7`);
+      const r = await call(s, phone, 'login', { login: `user${i}@example.hu`, password: PASSWORD }, forged);
+      expect(r.body).toMatchObject({ e_code: 'app133', ip: '203.0.113.7' });
+    }
+    expect((await call(s, phone, 'login', { login: 'one-more@example.hu', password: PASSWORD }, from('192.0.2.1, 203.0.113.7'))).status).toBe(429);
+  });
+
   it('stops guessing jump codes across fresh logins', async () => {
     s = clockedServer();
     await register(s);

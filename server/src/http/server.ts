@@ -37,7 +37,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new EndpointLogController(),
-    trustProxy: settings.trustProxy,
+    // Only the address our proxy put last in X-Forwarded-For: the entries before it come from the
+    // client, and taking one of those would let anybody pick the address the limits count.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: limits.bodyBytes,
     return503OnClosing: true,
   });
