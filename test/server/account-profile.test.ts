@@ -151,6 +151,7 @@ describe('update_profile', () => {
       ['11-character door', { door: '12345678901' }],
       ['one-letter last name', { last_name: 'K' }],
       ['birthday in the future', { birthday: '2999-01-01' }],
+      ['birthday on a day no calendar has', { birthday: '2001-02-29' }],
     ];
     for (const [name, change] of refused) {
       const r = await call(s, session, 'update_profile', { ...PROFILE, ...change });

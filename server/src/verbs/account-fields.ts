@@ -2,6 +2,7 @@
 // Each check answers a Hungarian reason, or '' when the value passes; the bounds are the forms'.
 import type { AddressData, PersonalData } from '../store/accounts';
 import { PARCEL_NATURE_ID } from '../store/accounts';
+import { parseDayText } from '../store/local-time';
 import { text, type Fields } from './types';
 
 /** The e-mail shape the forms accept: a dot after the at sign, and two characters after every dot. */
@@ -57,12 +58,8 @@ export function emailProblem(value: string): string {
  * ("2001-04-30 00:00:00" and "2001-04-30" are the same day). Null when it is no real date.
  */
 export function datePart(value: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[ T])/.exec(value.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
-  return `${m[1]}-${m[2]}-${m[3]}`;
+  const day = /^(\d{4}-\d{2}-\d{2})(?:$|[ T])/.exec(value.trim())?.[1];
+  return day !== undefined && parseDayText(day) !== null ? day : null;
 }
 
 /** The latest day that has begun somewhere on Earth: a birthday of "today" passes in every zone. */
