@@ -1,8 +1,9 @@
 // The plain browser's bridge: the start-up events a phone bridge would give, page visibility as
 // resume, and the web APIs that stand in for the phone's services.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserConnectionType, createBrowserBridge } from '../../www/libs/tessel-app/platform/bridge/browser';
 import type { LifecycleEvent } from '../../www/libs/tessel-app/platform/bridge/types';
+import { fakeTimersEachTest } from '../support/timers';
 
 /** A window with just what the bridge reads: events, navigator and document state. */
 function fakeWindow(nav: Record<string, unknown>, readyState: DocumentReadyState = 'complete') {
@@ -20,12 +21,7 @@ function record(bridge: ReturnType<typeof createBrowserBridge>): LifecycleEvent[
   return events;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest({ allTimers: true });
 
 describe('browser bridge', () => {
   it('reports device-ready and then the current network state once, after start', async () => {

@@ -1,9 +1,10 @@
 // The simulated phone as the rest of the app's tests lean on it: the start-up events, the
 // permission answers per platform and version, position fixes, ranging and the recorded calls.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulator, majorVersionOf, type SimulatorOptions } from '../../www/libs/tessel-app/platform/bridge/simulator';
 import type { LifecycleEvent, PermissionStatus, RangedBeacon, BeaconRegion } from '../../www/libs/tessel-app/platform/bridge/types';
 import { processTimers } from '../support/process-timers';
+import { fakeTimersEachTest } from '../support/timers';
 
 function phone(options: Partial<SimulatorOptions> = {}) {
   const sim = createSimulator({ platform: 'android', version: '13', ...options }, processTimers);
@@ -17,12 +18,7 @@ function ask<T>(fn: (ok: (v: T) => void, err: (e: unknown) => void) => void): Pr
   return new Promise((resolve) => fn((v) => resolve({ ok: v }), (e) => resolve({ err: e })));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest({ allTimers: true });
 
 describe('phone simulator', () => {
   it('fires deviceready and then one network event with the current state, only after start', async () => {

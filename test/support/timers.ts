@@ -5,19 +5,32 @@ import { afterEach, beforeEach, vi } from 'vitest';
 /** The timers the app and the simulated phone run on. */
 const APP_TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const;
 
-/** Puts the app's timers, and with `clock` the date as well, on a fake clock. */
-export function useAppFakeTimers(options: { clock?: boolean } = {}): void {
-  vi.useFakeTimers({ toFake: options.clock ? [...APP_TIMERS, 'Date'] : [...APP_TIMERS] });
+export interface FakeTimerOptions {
+  /** The date as well as the app's timers. */
+  clock?: boolean;
+  /** Everything vitest fakes by default, instead of the app's timers. */
+  allTimers?: boolean;
+}
+
+/** Puts the app's timers (or what `options` names) on a fake clock. */
+export function useAppFakeTimers(options: FakeTimerOptions = {}): void {
+  if (options.allTimers) vi.useFakeTimers();
+  else vi.useFakeTimers({ toFake: options.clock ? [...APP_TIMERS, 'Date'] : [...APP_TIMERS] });
 }
 
 /**
- * Runs each test of the file or block it is called in on fake timers; after each, `cleanUp`
- * (closing what the test opened) runs first, then the real timers are back.
+ * After each test of the file or block it is called in, `cleanUp` (closing what the test opened)
+ * runs first, then the real timers are back.
  */
-export function fakeTimersEachTest(options: { clock?: boolean }, cleanUp: () => unknown): void {
-  beforeEach(() => useAppFakeTimers(options));
+export function realTimersAfterEach(cleanUp?: () => unknown): void {
   afterEach(async () => {
-    await cleanUp();
+    await cleanUp?.();
     vi.useRealTimers();
   });
+}
+
+/** Runs each test of the file or block it is called in on fake timers, cleaned up as above. */
+export function fakeTimersEachTest(options: FakeTimerOptions, cleanUp?: () => unknown): void {
+  beforeEach(() => useAppFakeTimers(options));
+  realTimersAfterEach(cleanUp);
 }
