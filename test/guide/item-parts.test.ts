@@ -1,6 +1,6 @@
 // The item page's small parts: the slideshow component, which pictures it shows, the addresses
 // built for contacts and directions, and the description's height rule.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import { createSlideshow } from '../../www/libs/tessel-app/platform/slideshow';
 import { itemPictures } from '../../www/libs/tessel-app/guide/item';
@@ -8,12 +8,12 @@ import { mailtoHref, telHref, websiteHref } from '../../www/libs/tessel-app/guid
 import { chooseGuideLanguage, formatTrackSize } from '../../www/libs/tessel-app/guide/audio-guide';
 import { createHarness, type Harness } from '../support/harness';
 import { processTimers } from '../support/process-timers';
+import { realTimersAfterEach } from '../support/timers';
 
 let h: Harness | null = null;
-afterEach(async () => {
+realTimersAfterEach(async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 describe('slideshow', () => {
