@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../support/harness';
 import { createFakeBridge } from './fake-bridge';
 import { formatDateForLanguage, installDateFix } from '../../www/libs/tessel-app/shell/date-fix';
 import { decodeParam, pageIdOf } from '../../www/libs/tessel-app/shell/params';
+import { realTimersAfterEach } from '../support/timers';
 
 let h: Harness | null = null;
-afterEach(async () => {
+realTimersAfterEach(async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 describe('bounded retry', () => {
