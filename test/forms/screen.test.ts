@@ -1,15 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../support/harness';
 import { createSimulator, type PhoneSimulator } from '../../www/libs/tessel-app/platform/bridge/simulator';
 import type { Bridge, DatePickerOptions } from '../../www/libs/tessel-app/platform/bridge/types';
 import { dataField, input, mount, shown } from './fixture';
 import { processTimers } from '../support/process-timers';
+import { realTimersAfterEach } from '../support/timers';
 
 let h: Harness | null = null;
-afterEach(async () => {
+realTimersAfterEach(async () => {
   await h?.close();
   h = null;
-  vi.useRealTimers();
 });
 
 /** A desktop browser that nevertheless offers every plug-in: only the platform may decide. */
