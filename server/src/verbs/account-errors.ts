@@ -1,9 +1,7 @@
 // The refusals of the account verbs, in the error form the app reads: a status, a text for the
 // user, and the "app" code the app reacts to. Texts follow the request's language (Hungarian
 // unless it asks for English).
-import { ApiError } from './types';
-
-type Said = { hu: string; en: string };
+import { refusalError, type ApiError, type RefusalText } from './types';
 
 const REFUSALS = {
   duplicateEmail: { status: 409, code: 'app054', hu: 'Ezzel az e-mail címmel már regisztráltak.', en: 'This e-mail address is already registered.' },
@@ -41,13 +39,11 @@ const REFUSALS = {
     hu: 'Most nem sikerült elküldeni a levelet. Kérlek, próbáld újra néhány perc múlva.',
     en: 'The e-mail could not be sent just now. Please try again in a few minutes.',
   },
-} satisfies Record<string, Said & { status: number; code: string }>;
+} satisfies Record<string, RefusalText>;
 
 export type Refusal = keyof typeof REFUSALS;
 
 /** The refusal as an ApiError; `detail` (already in the request's language) follows the text. */
 export function refuse(refusal: Refusal, lang: string, detail = ''): ApiError {
-  const r = REFUSALS[refusal];
-  const said = lang === 'en' ? r.en : r.hu;
-  return new ApiError(r.status, detail ? `${said} ${detail}` : said, r.code);
+  return refusalError(REFUSALS[refusal], lang, detail);
 }

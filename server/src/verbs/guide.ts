@@ -15,10 +15,8 @@ import {
 } from '../store/guide';
 import { cityDateTimeText, parseDayText } from '../store/local-time';
 import { rewardListsFor } from './reward-lists';
-import { ApiError, text, type VerbContext, type VerbTable } from './types';
+import { refusalError, text, type ApiError, type RefusalText, type VerbContext, type VerbTable } from './types';
 import { userDataFor } from './user-data';
-
-type Said = { hu: string; en: string };
 
 const REFUSALS = {
   unknownListType: { status: 400, code: 'app301', hu: 'Ismeretlen listatípus.', en: 'Unknown list type.' },
@@ -26,12 +24,10 @@ const REFUSALS = {
   invalidOffer: { status: 400, code: 'app303', hu: 'Az ajánlatkérés hibás:', en: 'The price-offer request is invalid:' },
   invalidRating: { status: 400, code: 'app304', hu: 'Az értékelés hibás:', en: 'The rating is invalid:' },
   tooMany: { status: 429, code: 'app305', hu: 'Túl sok beküldés. Kérlek, próbáld újra később.', en: 'Too many submissions. Please try again later.' },
-} satisfies Record<string, Said & { status: number; code: string }>;
+} satisfies Record<string, RefusalText>;
 
 function refuse(kind: keyof typeof REFUSALS, lang: string, detail = ''): ApiError {
-  const r = REFUSALS[kind];
-  const said = lang === 'en' ? r.en : r.hu;
-  return new ApiError(r.status, detail ? `${said} ${detail}` : said, r.code);
+  return refusalError(REFUSALS[kind], lang, detail);
 }
 
 const HOME_LIST_TYPES: readonly CategoryListType[] = [...GUIDE_LIST_TYPES, 'challenges'];

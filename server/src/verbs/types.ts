@@ -19,6 +19,20 @@ export class ApiError extends Error {
   }
 }
 
+/** A refusal of a verb with its text in both languages the server speaks. */
+export interface RefusalText {
+  status: number;
+  code: string;
+  hu: string;
+  en: string;
+}
+
+/** The refusal in the request's language (Hungarian unless it asks for English); `detail` follows the text. */
+export function refusalError(r: RefusalText, lang: string, detail = ''): ApiError {
+  const said = lang === 'en' ? r.en : r.hu;
+  return new ApiError(r.status, detail ? `${said} ${detail}` : said, r.code);
+}
+
 /** Fixed-window counters behind the per-key limits (server/src/http/limits.ts). */
 export interface RateLimiter {
   /** Counts one use of `key`; false once more than `limit` uses fall in the current window. */
