@@ -51,6 +51,23 @@ describe('cross-origin requests', () => {
     expect(t.store.db.prepare('SELECT COUNT(*) FROM installations').pluck().get()).toBe(0);
   });
 
+  test.each(['/dev/outbox', '/staff/users?email=anna%40example.hu', '/reset-password?token=x', '/media/img/nothing.svg'])(
+    '%s is not for pages of other origins, not even admitted ones',
+    async (url) => {
+      const t = server();
+      for (const origin of ['null', 'https://app.orlavin.example']) {
+        const read = await t.fetch(url, { headers: { origin } });
+        expect(read.headers.get('access-control-allow-origin'), origin).toBeNull();
+        const preflight = await t.fetch(url, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        });
+        expect(preflight.headers.get('access-control-allow-origin'), origin).toBeNull();
+        expect(preflight.headers.get('access-control-allow-headers'), origin).toBeNull();
+      }
+    },
+  );
+
   test('a request without an origin (not from a browser page) is served', async () => {
     const t = server();
     expect((await post(t.fetch, { what: 'new-client', lang: 'hu' })).status).toBe(200);

@@ -33,9 +33,11 @@ export function isAllowedOrigin(origin: string, request: FastifyRequest, setting
 export function registerCors(app: FastifyInstance, settings: Settings, isApiPath: (url: string) => boolean): void {
   void app.register(cors, {
     hook: 'onRequest',
+    // Only the endpoint is for other origins: the outbox, the staff side and the reset page are
+    // never to be read by a page elsewhere ("null" is any sandboxed page on any site).
     delegator: (request, cb) => {
       const origin = request.headers.origin;
-      const allowed = typeof origin === 'string' && isAllowedOrigin(origin, request, settings);
+      const allowed = typeof origin === 'string' && isApiPath(request.url) && isAllowedOrigin(origin, request, settings);
       cb(null, { origin: allowed ? origin : false, methods: ['GET', 'POST'], maxAge: 600 });
     },
   });
