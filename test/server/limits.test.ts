@@ -4,6 +4,8 @@ import { openStore, type Store } from '../../server/src/store/store';
 import { databaseLimiter, enforceLimit, memoryLimiter, takeToken } from '../../server/src/http/limits';
 import type { RateLimiter } from '../../server/src/verbs/types';
 import { verbs as serverVerbs } from '../../server/src/verbs';
+import { buildServer } from '../../server/src/http/server';
+import { loadSettings } from '../../server/src/settings';
 
 let stores: Store[] = [];
 let servers: TestServer[] = [];
@@ -89,6 +91,25 @@ test('a verb\'s limit reaches the app in the error form with Retry-After', async
   expect(refused.headers.get('retry-after')).toBe('60');
   c.advance(60_000);
   expect((await ask()).status).toBe(200);
+});
+
+test('the global request guard holds a client to one limit across server processes sharing the database', async () => {
+  const c = clock();
+  const store = openStore(':memory:');
+  stores.push(store);
+  const settings = { ...loadSettings({}), appDir: '', requestsPerMinute: 3 };
+  const processes = [buildServer({ settings, store, now: c.now }), buildServer({ settings, store, now: c.now })];
+  const ask = (i: number) =>
+    processes[i % 2]!.inject({ method: 'POST', url: '/api', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'what=new-client&lang=hu' });
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await ask(i)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    c.advance(60_000);
+    expect((await ask(1)).statusCode).toBe(200);
+  } finally {
+    await Promise.all(processes.map((p) => p.close()));
+  }
 });
 
 test('the global request guard answers 429 in the error form', async () => {

@@ -1,5 +1,6 @@
 // Limits of the endpoint: body size and field count (the global request rate is a setting), and
 // per-key fixed-window limits that verbs use (logins, codes, reset mails).
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { ApiError, type RateLimiter, type VerbServices } from '../verbs/types';
 import type { Store } from '../store/store';
 import { countInWindow, sweepWindows } from '../store/rate-limits';
@@ -27,6 +28,36 @@ export function databaseLimiter(store: Store, now: () => number): RateLimiter {
       const w = countInWindow(store.db, key, windowMs, t);
       return { allowed: w.count <= limit, retryAfterMs: w.count <= limit ? 0 : Math.max(0, w.windowEnd - t) };
     },
+  };
+}
+
+/**
+ * The global request guard's counters in the database as well, so that several server processes
+ * sharing it hold a client to one limit between them.
+ */
+export function databaseRequestCounts(store: Store, now: () => number): FastifyRateLimitStoreCtor {
+  let uses = 0;
+  return class DatabaseRequestCounts implements FastifyRateLimitStore {
+    private readonly windowMs: number;
+    constructor(options: { timeWindow?: unknown }) {
+      this.windowMs = typeof options.timeWindow === 'number' ? options.timeWindow : 60_000;
+    }
+    // The guard hands over the window of the route as a third argument.
+    incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow = this.windowMs): void {
+      let w: { count: number; windowEnd: number };
+      const t = now();
+      try {
+        if (++uses % 500 === 0) sweepWindows(store.db, t);
+        w = countInWindow(store.db, `requests:${key}`, timeWindow, t);
+      } catch (e) {
+        cb(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
+      cb(null, { current: w.count, ttl: Math.max(0, w.windowEnd - t) });
+    }
+    child(): FastifyRateLimitStore {
+      return this;
+    }
   };
 }
 

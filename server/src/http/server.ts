@@ -9,7 +9,7 @@ import type { RateLimiter, VerbServices, VerbTable } from '../verbs/types';
 import { registerCors } from './cors';
 import { registerEndpoint, registerFormParser } from './endpoint';
 import { REQUEST_FAULTS, faultError, sendError } from './errors';
-import { DEFAULT_LIMITS, RateLimitedError, databaseLimiter, type EndpointLimits } from './limits';
+import { DEFAULT_LIMITS, RateLimitedError, databaseLimiter, databaseRequestCounts, type EndpointLimits } from './limits';
 import { EndpointLogController, loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging';
 import { registerStatic } from './static';
 import { registerMedia } from './media';
@@ -67,6 +67,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     global: true,
     max: settings.requestsPerMinute,
     timeWindow: 60_000,
+    store: databaseRequestCounts(store, now),
     // The app's own files are cheap and cached; the guard is for the endpoint and the dev side.
     allowList: (request) =>
       request.method === 'GET' && !isApiPath(request.url) && !/^\/(dev|staff)\//.test(request.url),
