@@ -52,6 +52,7 @@ describe('new-offer', () => {
     ['children below zero', { children: '-1' }, 'gyerek'],
     ['no name', { name: '   ' }, 'név'],
     ['a malformed e-mail address', { email: 'anna@' }, 'e-mail'],
+    ['an e-mail address the account forms would refuse', { email: 'anna@ex_ample.com' }, 'e-mail'],
     ['a phone number with letters', { tel: 'hívj fel' }, 'telefon'],
     ['a comment far too long', { comment: 'x'.repeat(2001) }, 'megjegyzés'],
   ])('%s is refused with a clear error', async (_label, change, says) => {

@@ -14,6 +14,7 @@ import {
   type CategoryListType,
 } from '../store/guide';
 import { cityDateTimeText, parseDayText } from '../store/local-time';
+import { emailProblem } from './account-fields';
 import { rewardListsFor } from './reward-lists';
 import { refusalError, text, type ApiError, type RefusalText, type VerbContext, type VerbTable } from './types';
 import { userDataFor } from './user-data';
@@ -82,9 +83,8 @@ function item(ctx: VerbContext): unknown {
 
 // ---- Forms ----
 
-const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
 const TEL_PATTERN = /^\+?[0-9 ()/-]{6,20}$/;
-const LIMITS = { name: 100, email: 254, comment: 2000, people: 50 };
+const LIMITS = { name: 100, comment: 2000, people: 50 };
 /**
  * Submissions per hour, per installation and per client address: a fresh installation costs one
  * request, so only the address keeps one client from flooding a place's inbox or its rating.
@@ -126,7 +126,8 @@ function checkPerson(ctx: VerbContext, problems: Problems, say: ReturnType<typeo
   const email = text(ctx.fields, 'email').trim();
   const comment = text(ctx.fields, 'comment').trim();
   if (name === '' || name.length > LIMITS.name) problems.push(say.name);
-  if (email.length > LIMITS.email || !EMAIL_PATTERN.test(email)) problems.push(say.email);
+  // The same rule as for every other address the server takes.
+  if (emailProblem(email) !== '') problems.push(say.email);
   if (comment.length > LIMITS.comment) problems.push(say.comment);
   return { name, email, comment };
 }
