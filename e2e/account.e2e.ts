@@ -184,3 +184,13 @@ test('a new user registers, logs in with the mailed code, gets data and plate co
   expect(await stored(page, 'loggedIn')).toBe('false');
   await context.close();
 });
+
+test('on a simulated phone the photo page shows the camera of the web view', async () => {
+  const { context, page } = await browser.openPhone();
+  await openApp(page, baseUrl(), '#photo', 'android-13');
+  await onPage(page, 'photo');
+  await expect.poll(() => page.evaluate(() => (document.getElementById('photo-video') as HTMLVideoElement).videoHeight), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator('#take-photo').tap();
+  await expect.poll(() => page.locator('#take-photo-ok').isVisible()).toBe(true);
+  await context.close();
+});
