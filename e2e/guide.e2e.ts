@@ -181,3 +181,19 @@ test('an item page, and back to the list as it was left', async () => {
   expect(await page.evaluate(() => document.getElementById('list')!.scrollTop)).toBe(offset);
   await context.close();
 });
+
+test("an accommodation's week of occupancy shows every day's whole name on a phone", async () => {
+  const { context, page } = await browser.openPhone();
+  await openApp(page, baseUrl(), '#list?type=accommodations');
+  await onPage(page, 'list');
+  await page.locator('#list-ul > li', { hasText: 'Szőlőhegyi Vendégház' }).tap();
+  await onPage(page, 'item');
+  await expect.poll(() => page.locator('#item-occupancy .occupancy-cell').count()).toBe(7);
+  const cut = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#item-occupancy .occupancy-day, #item-occupancy .occupancy-date'))
+      .filter((t) => t.scrollWidth > t.clientWidth)
+      .map((t) => t.textContent),
+  );
+  expect(cut).toEqual([]);
+  await context.close();
+});
