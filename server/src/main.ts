@@ -30,19 +30,7 @@ async function main(): Promise<void> {
   }
 
   const app = buildServer({ settings, store, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Pellumar is running at http://localhost:${port}/`);
-  // Without a public address, the links in mails lead to this server on the port it got.
-  if (!settings.publicUrl) settings.publicUrl = `http://localhost:${port}`;
-  if (!settings.production && !settings.smtp.host) {
-    console.log(`No SMTP server is set: mails go to the outbox at http://localhost:${port}/dev/outbox`);
-  }
-  if (settings.appDir && !fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    console.log(`The app is not built in ${settings.appDir}: run "npm run build" (npm start does it for you).`);
-  }
-
+  // In place before the first line: whoever waits for that line may stop the server at once.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -63,6 +51,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`Pellumar is running at http://localhost:${port}/`);
+  // Without a public address, the links in mails lead to this server on the port it got.
+  if (!settings.publicUrl) settings.publicUrl = `http://localhost:${port}`;
+  if (!settings.production && !settings.smtp.host) {
+    console.log(`No SMTP server is set: mails go to the outbox at http://localhost:${port}/dev/outbox`);
+  }
+  if (settings.appDir && !fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    console.log(`The app is not built in ${settings.appDir}: run "npm run build" (npm start does it for you).`);
+  }
 }
 
 main().catch((e: unknown) => {

@@ -81,6 +81,14 @@ test('prints where it runs first, seeds the demo city once, and stops cleanly on
   expect((await second.exit).code).toBe(0);
 }, 30_000);
 
+test('stops cleanly when told to the moment its first line is out', async () => {
+  // Several at once: the moment is short, and one start alone would often miss it.
+  const started = Array.from({ length: 6 }, () => startMain({ DATABASE_PATH: path.join(tempDir(), 'city.sqlite') }));
+  await Promise.all(started.map((s) => s.firstLine.then(() => s.child.kill('SIGTERM'))));
+  const exits = await Promise.all(started.map((s) => s.exit));
+  expect(exits.map((e) => e.code)).toEqual(started.map(() => 0));
+}, 30_000);
+
 test('in production it refuses to start without a staff token', async () => {
   const started = startMain({
     NODE_ENV: 'production',
