@@ -109,6 +109,14 @@ describe('error popups by code', () => {
     expect(popup.message).toContain('a <img src=x onerror=alert(1)> b');
     expect(popup.messageHtml).not.toMatch(/<img/);
   });
+
+  it('ends the message with one full stop when the server text already ends with one', async () => {
+    h = await startWithServer({ server: FAILING });
+    const popup = await failWith(h, { code: 'app302', message: 'Ez az elem nem található.' });
+    const generic = t('Space Jam. Error: %s. Please try again to see if it resolves on its own.');
+    expect(popup.message).toBe(generic.replace('%s', 'Ez az elem nem található'));
+    expect(popup.message).not.toContain('..');
+  });
 });
 
 describe('before the translation table', () => {

@@ -101,9 +101,12 @@ function invalidCode(c: ErrorContext): ErrorPopup {
   };
 }
 
-/** The popup for any other code: the server's text (empty for codes not meant for the user). */
+/**
+ * The popup for any other code: the server's text (empty for codes not meant for the user). The
+ * message puts its own full stop after the text, so the text's final one is left out.
+ */
 function genericPopup(c: ErrorContext): ErrorPopup {
-  return { image: GENERAL_ERROR_IMAGE, message: GENERIC_ERROR_MESSAGE, fill: c.error, buttons: [c.sendError, c.back] };
+  return { image: GENERAL_ERROR_IMAGE, message: GENERIC_ERROR_MESSAGE, fill: c.error.replace(/\.\s*$/, ''), buttons: [c.sendError, c.back] };
 }
 
 export interface ErrorReportFacts {
