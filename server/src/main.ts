@@ -21,13 +21,16 @@ async function main(): Promise<void> {
   assertMailConfigured(settings);
 
   const store = openStore(settings.databasePath);
-  if (getMeta(store.db, SEEDED_KEY) === undefined) {
-    const now = Date.now();
-    store.db.transaction(() => {
+  // Looked at under the write lock, so that a second server starting beside this one on a fresh
+  // database waits for this seed instead of seeding again.
+  store.db
+    .transaction(() => {
+      if (getMeta(store.db, SEEDED_KEY) !== undefined) return;
+      const now = Date.now();
       seedDemoCity(store, now);
       setMeta(store.db, SEEDED_KEY, new Date(now).toISOString());
-    })();
-  }
+    })
+    .immediate();
 
   const app = buildServer({ settings, store, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   // In place before the first line: whoever waits for that line may stop the server at once.

@@ -81,6 +81,24 @@ test('prints where it runs first, seeds the demo city once, and stops cleanly on
   expect((await second.exit).code).toBe(0);
 }, 30_000);
 
+test('two servers started at once on a fresh database both start, and the demo city is seeded once', async () => {
+  const db = path.join(tempDir(), 'data', 'shared.sqlite');
+  const both = [startMain({ DATABASE_PATH: db }), startMain({ DATABASE_PATH: db })];
+  const lines = await Promise.all(both.map((s) => s.firstLine));
+  for (const line of lines) expect(line).toMatch(/^Pellumar is running at /);
+  const handle = new Database(db, { readonly: true });
+  const count = (sql: string) => handle.prepare(sql).pluck().get();
+  try {
+    expect(count('SELECT count(*) FROM app_meta')).toBe(1);
+    expect(count('SELECT count(*) FROM guide_items')).toBe(count('SELECT count(DISTINCT slug) FROM guide_items'));
+    expect(count('SELECT count(*) FROM users')).toBe(count('SELECT count(DISTINCT email_key) FROM users'));
+  } finally {
+    handle.close();
+  }
+  for (const s of both) s.child.kill('SIGTERM');
+  for (const s of both) expect((await s.exit).code).toBe(0);
+}, 30_000);
+
 test('stops cleanly when told to the moment its first line is out', async () => {
   // Several at once: the moment is short, and one start alone would often miss it.
   const started = Array.from({ length: 6 }, () => startMain({ DATABASE_PATH: path.join(tempDir(), 'city.sqlite') }));

@@ -26,12 +26,16 @@ export function openStore(file: string): Store {
 function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?');
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   for (const m of migrations) {
     if (applied.has(m.id)) continue;
+    // Another server starting on the same database may have applied it since: look again under
+    // the write lock, which BEGIN IMMEDIATE takes before anything is read.
     db.transaction(() => {
+      if (isApplied.get(m.id) !== undefined) return;
       db.exec(m.sql);
       record.run(m.id, new Date().toISOString());
-    })();
+    }).immediate();
   }
 }
