@@ -20,7 +20,7 @@ describe('the development outbox', () => {
     expect(mails[0]).toEqual({ to: 'bela@example.hu', subject: expect.any(String), text: expect.stringContaining('/reset-password?token='), sent_at: new Date(s.clock.now).toISOString() });
   });
 
-  it('answers loopback clients only, judged by the socket and not by forwarded headers', async () => {
+  it('answers loopback clients that name this machine, judged by the socket and the Host header, not by forwarded ones', async () => {
     s = clockedServer({ settings: { trustProxy: true } });
     const cases: [string, Record<string, string>, number][] = [
       ['127.0.0.1', {}, 200],
@@ -28,6 +28,11 @@ describe('the development outbox', () => {
       ['::ffff:127.0.0.1', {}, 200],
       ['192.168.1.20', {}, 403],
       ['192.168.1.20', { 'x-forwarded-for': '127.0.0.1' }, 403],
+      ['127.0.0.1', { host: '127.0.0.1:8080' }, 200],
+      ['::1', { host: '[::1]:8080' }, 200],
+      // A name of somebody else's pointed at this machine, or a public name a local proxy passes on.
+      ['127.0.0.1', { host: 'rebound.evil.example:8080' }, 403],
+      ['127.0.0.1', { host: 'app.orlavin.example', 'x-forwarded-host': 'localhost' }, 403],
     ];
     for (const [remoteAddress, headers, status] of cases) {
       const r = await s.server.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers });
