@@ -87,4 +87,25 @@ describe('dev panel', () => {
     expect(panel.querySelector('img')).toBeNull();
     expect(panel.querySelector('.dev-panel-calls')?.textContent).toContain('<img src=x');
   });
+
+  it('tells the app of a permission changed in the panel as a phone does on the way back from its settings', async () => {
+    const win = page('http://localhost:8080/?phone=android-13');
+    const bridge = chooseBridge(win);
+    const sim = win.phoneSimulator!;
+    const seen: string[] = [];
+    const resumed = new Promise<void>((resolve) => {
+      bridge.on('pause', () => seen.push('pause'));
+      bridge.on('resume', () => {
+        seen.push('resume with the camera ' + sim.state.permissions.camera);
+        resolve();
+      });
+    });
+    bridge.start();
+    const panel = win.document.getElementById(DEV_PANEL_ID)!;
+    const camera = [...panel.querySelectorAll('.dev-panel-row')].find((r) => r.querySelector('label')?.textContent === 'Permission camera')!.querySelector('select')!;
+    camera.value = 'DENIED';
+    camera.dispatchEvent(new win.Event('change'));
+    await resumed;
+    expect(seen).toEqual(['pause', 'resume with the camera DENIED']);
+  });
 });

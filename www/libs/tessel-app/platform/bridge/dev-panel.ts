@@ -75,7 +75,14 @@ export function mountDevPanel(doc: Document, sim: PhoneSimulator): HTMLElement {
   const location = checkbox((on) => sim.location(on));
   const bluetooth = checkbox((on) => sim.bluetooth(on));
   const failPosition = checkbox((on) => sim.failPosition(on));
-  const permissionSelects = SIMULATED_PERMISSIONS.map((name) => [name, select(STATUSES, (v) => sim.permission(name, v))] as const);
+  // A phone's permissions change in its settings app: the app is left, and it learns of the
+  // change when it comes back to the front.
+  const changePermission = (name: (typeof SIMULATED_PERMISSIONS)[number], status: PermissionStatus): void => {
+    sim.pause();
+    sim.permission(name, status);
+    sim.resume();
+  };
+  const permissionSelects = SIMULATED_PERMISSIONS.map((name) => [name, select(STATUSES, (v) => changePermission(name, v))] as const);
   const answer = select(ANSWERS, (v) => sim.answerRequests(v));
 
   const lat = make('input');
