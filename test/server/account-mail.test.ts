@@ -110,7 +110,7 @@ describe('mail in production', () => {
     expect(() => assertMailConfigured(loadSettings({}))).not.toThrow();
   });
 
-  it('reports a mail that could not be sent as a failure, and the code it held is dead', async () => {
+  it('reports a mail that could not be sent as a failure, and the code it held is dead; the log says why, not to whom', async () => {
     // A port that refuses connections stands in for an SMTP server that is down.
     const closed = await new Promise<number>((resolve) => {
       const probe = net.createServer().listen(0, '127.0.0.1', () => {
@@ -118,7 +118,8 @@ describe('mail in production', () => {
         probe.close(() => resolve(port));
       });
     });
-    s = clockedServer({ settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: closed } } });
+    const lines: string[] = [];
+    s = clockedServer({ logLines: lines, settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: closed } } });
     await register(s);
     const phone = await newClient(s);
     const login = await call(s, phone, 'login', { login: 'anna@example.hu', password: PASSWORD, device_id: DEVICE });
@@ -127,5 +128,9 @@ describe('mail in production', () => {
     const reset = await call(s, phone, 'send_change_password_email', { email: 'anna@example.hu' });
     expect(reset.status).toBe(503);
     expect(s.store.db.prepare('SELECT count(*) FROM login_attempts WHERE closed_at IS NULL').pluck().get()).toBe(0);
+    const notSent = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'mail not sent');
+    expect(notSent).toHaveLength(2);
+    for (const line of notSent) expect(line.reason).toMatch(/^E[A-Z]+$/);
+    expect(lines.join('\n')).not.toContain('anna@example.hu');
   });
 });

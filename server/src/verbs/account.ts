@@ -80,8 +80,12 @@ function requireUser(ctx: VerbContext): accounts.UserRow {
 async function sendMail(ctx: VerbContext, mail: Mail): Promise<void> {
   try {
     await mailerFor(ctx).send(mail);
-  } catch {
-    // The reason may quote server settings; the user learns only that it failed.
+  } catch (e) {
+    // The reason's text may quote addresses or server settings: the log gets its code only, and
+    // the user learns only that it failed.
+    const failure = e as { code?: unknown; responseCode?: unknown; name?: unknown } | null;
+    const reason = typeof failure?.code === 'string' ? failure.code : typeof failure?.name === 'string' ? failure.name : 'unknown';
+    ctx.log.warn({ reason, smtpStatus: typeof failure?.responseCode === 'number' ? failure.responseCode : undefined }, 'mail not sent');
     throw refuse('mailFailed', ctx.lang);
   }
 }
