@@ -37,6 +37,7 @@ describe('the development outbox', () => {
     for (const [remoteAddress, headers, status] of cases) {
       const r = await s.server.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers });
       expect(r.statusCode, `${remoteAddress} ${JSON.stringify(headers)}`).toBe(status);
+      if (status === 403) expect(r.json()).toMatchObject({ error: expect.stringMatching(/\S/), e_code: 'forbidden' });
     }
   });
 

@@ -28,7 +28,7 @@ export function registerDevOutbox(app: FastifyInstance, services: { settings: Se
   app.get('/dev/outbox', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
-      return reply.code(403).send({ error: 'The outbox is shown to this machine only.', e_code: '', ip: request.ip });
+      return reply.code(403).send({ error: 'The outbox is shown to this machine only.', e_code: 'forbidden', ip: request.ip });
     }
     const query = request.query as Record<string, unknown>;
     const to = typeof query.to === 'string' && query.to !== '' ? query.to : undefined;
