@@ -107,6 +107,24 @@ describe('the staff desk over HTTP', () => {
   });
 });
 
+describe('the built-in development token', () => {
+  it('opens the desk to this machine only, while a token of its own works from anywhere', async () => {
+    const ask = (remoteAddress: string) =>
+      s.server.inject({ method: 'GET', url: '/staff/users?email=anna%40example.hu', remoteAddress, headers: { authorization: `Bearer ${s.settings.staffToken}` } });
+    s = clockedServer();
+    await register(s);
+    expect((await ask('127.0.0.1')).statusCode).toBe(200);
+    const fromLan = await ask('192.168.1.20');
+    expect(fromLan.statusCode).toBe(401);
+    expect(fromLan.json().error).toMatch(/STAFF_TOKEN/);
+    await s.close();
+
+    s = clockedServer({ settings: { staffToken: 'a-desk-token-of-our-own-0123456789' } });
+    await register(s);
+    expect((await ask('192.168.1.20')).statusCode).toBe(200);
+  });
+});
+
 describe('the staff desk from the command line', () => {
   it('confirms and verifies through runStaffCommand, with exit codes for refusals and misuse', async () => {
     await resident();

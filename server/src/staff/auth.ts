@@ -2,6 +2,8 @@
 // constant time, so neither the token's content nor its length leaks through timing.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopbackAddress } from '../mail/dev-outbox';
+import { DEV_STAFF_TOKEN } from '../settings';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -18,12 +20,22 @@ export function staffTokenMatches(expected: string, header: string | undefined):
 /** A preHandler that answers 401 unless the request carries `Authorization: Bearer <token>`. */
 export function requireStaffToken(token: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (staffTokenMatches(token, request.headers.authorization)) return;
+    // The built-in development token is printed in the README: it opens the desk to this machine only.
+    const fromHere = token !== DEV_STAFF_TOKEN || isLoopbackAddress(request.socket.remoteAddress);
+    if (fromHere && staffTokenMatches(token, request.headers.authorization)) return;
     reply
       .code(401)
       .header('www-authenticate', 'Bearer realm="staff"')
       .header('cache-control', 'no-store')
-      .send({ error: token ? 'A valid staff token is needed (Authorization: Bearer <token>).' : 'The staff side is switched off: no STAFF_TOKEN is set.', e_code: 'unauthorized', ip: request.ip });
+      .send({
+        error: !token
+          ? 'The staff side is switched off: no STAFF_TOKEN is set.'
+          : fromHere
+            ? 'A valid staff token is needed (Authorization: Bearer <token>).'
+            : 'The development staff token works on this machine only: set STAFF_TOKEN to use the desk from elsewhere.',
+        e_code: 'unauthorized',
+        ip: request.ip,
+      });
     return reply;
   };
 }
