@@ -69,3 +69,19 @@ test('an iPhone shows the BlueTooth permission and none of the Android-only rows
   ]);
   await context.close();
 });
+
+test('on a small phone every status of the settings page stays on the screen', async () => {
+  const { context, page } = await browser.openPhone();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openApp(page, baseUrl(), '#settings', 'android-13');
+  await onPage(page, 'settings');
+  await expect.poll(() => rows(page)).toContain('Helymeghatározás: engedélyezve');
+  const outside = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#settings .settings-row'))
+      .filter((r) => r.offsetParent !== null)
+      .filter((r) => r.querySelector('.settings-status')!.getBoundingClientRect().right > r.getBoundingClientRect().right + 0.5)
+      .map((r) => r.textContent),
+  );
+  expect(outside).toEqual([]);
+  await context.close();
+});
