@@ -83,6 +83,10 @@ describe('attempt limits', () => {
     }
     expect((await call(s, phone, 'send_change_password_email', { email: 'ANNA@example.hu' })).status).toBe(429);
     expect(await outbox(s, EMAIL)).toHaveLength(perAddress);
+    // The counters hold no address in the clear.
+    const keys = s.store.db.prepare('SELECT key FROM rate_limits').pluck().all() as string[];
+    expect(keys.some((k) => k.includes(':address:'))).toBe(true);
+    expect(keys.filter((k) => k.toLowerCase().includes('anna'))).toEqual([]);
   });
 
   it('stops one client address registering address after address, and leaves other clients alone', async () => {

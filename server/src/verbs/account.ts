@@ -50,7 +50,9 @@ function deviceIdOf(ctx: VerbContext): string {
 function checkAttempts(ctx: VerbContext, kind: keyof typeof ATTEMPT_LIMITS, email: string): void {
   const l = ATTEMPT_LIMITS[kind];
   const keys: [string, number][] = [[`account:${kind}:client:${ctx.ip}`, l.perClient]];
-  if (email !== '') keys.push([`account:${kind}:address:${accounts.emailKey(email)}`, l.perAddress]);
+  // A digest of the address: the counters keep no address in the clear, and their keys stay short
+  // whatever was typed.
+  if (email !== '') keys.push([`account:${kind}:address:${createHash('sha256').update(accounts.emailKey(email)).digest('base64url')}`, l.perAddress]);
   for (const [key, limit] of keys) {
     const { allowed, retryAfterMs } = ctx.limiter.take(key, limit, l.windowMs);
     if (!allowed) {
