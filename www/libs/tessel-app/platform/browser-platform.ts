@@ -1,6 +1,7 @@
 // The production platform: everything the app needs, taken from the real window.
 import type { Bridge } from './bridge/types';
 import type { KeyValueStorage, Platform, Timers } from './types';
+import { windowTimers } from './window-timers';
 
 /** Storage that keeps working when the web view refuses its own (private mode, disabled storage). */
 function safeStorage(get: () => Storage): KeyValueStorage {
@@ -23,16 +24,7 @@ function safeStorage(get: () => Storage): KeyValueStorage {
 }
 
 export function createBrowserPlatform(win: Window & typeof globalThis, bridge: Bridge): Platform {
-  const timers: Timers = {
-    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-    clearTimeout: (id) => {
-      if (id !== undefined && id !== null) win.clearTimeout(id as number);
-    },
-    setInterval: (fn, ms) => win.setInterval(fn, ms),
-    clearInterval: (id) => {
-      if (id !== undefined && id !== null) win.clearInterval(id as number);
-    },
-  };
+  const timers: Timers = windowTimers(win);
   return {
     document: win.document,
     window: win,

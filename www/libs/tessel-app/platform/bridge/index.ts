@@ -7,6 +7,7 @@ import { createBrowserBridge } from './browser';
 import { createHybridBridge, isHybridContainer } from './hybrid';
 import { createSimulator, type PhoneSimulator, type SimulatorOptions } from './simulator';
 import { mountDevPanel } from './dev-panel';
+import { windowTimers } from '../window-timers';
 
 export type { Bridge } from './types';
 
@@ -33,16 +34,7 @@ declare global {
 export function chooseBridge(win: Window): Bridge {
   const phone = parsePhoneQuery(win.location.search);
   if (phone) {
-    const timers: Timers = {
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (id) => {
-        if (id !== undefined && id !== null) win.clearTimeout(id as number);
-      },
-      setInterval: (fn, ms) => win.setInterval(fn, ms),
-      clearInterval: (id) => {
-        if (id !== undefined && id !== null) win.clearInterval(id as number);
-      },
-    };
+    const timers: Timers = windowTimers(win);
     const sim = createSimulator({ ...phone, window: win }, timers);
     win.phoneSimulator = sim.control;
     const mount = () => mountDevPanel(win.document, sim.control);
