@@ -74,14 +74,18 @@ describe('event dates', () => {
     const endsTonight = event(999, midnight(0));
     const endsTonightPlus30s = event(999, midnight(0, 30));
     const endedYesterday = event(999, midnight(-1));
-    const endedAnHourAgo = event(999, new Date(Date.now() - 3600_000));
+    // An end an hour ago, whole seconds, kept off 00:00 so the midnight rule cannot apply to it.
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    anHourAgo.setMilliseconds(0);
+    if (anHourAgo.getHours() === 0 && anHourAgo.getMinutes() === 0) anHourAgo.setMinutes(1);
+    const endedAnHourAgo = event(999, anHourAgo);
     const noEnd = event(999, midnight(0), { extra_data: { date_end: '' } });
     h.app.refreshHome(answer({ events: [endsTonight, endsTonightPlus30s, endedYesterday, endedAnHourAgo, noEnd] }), false);
 
     const endOfToday = new Date(midnight(1).getTime() - 1);
     expect(endsTonight.dateEnd?.getTime()).toBe(endOfToday.getTime());
     expect(endsTonightPlus30s.dateEnd?.getTime()).toBe(endOfToday.getTime());
-    expect(endedAnHourAgo.dateEnd?.getMinutes()).not.toBe(59);
+    expect(endedAnHourAgo.dateEnd?.getTime()).toBe(anHourAgo.getTime());
     expect(noEnd.dateEnd?.getFullYear()).toBe(1970);
     expect(endsTonight.dateStart).toBeInstanceOf(Date);
     expect(h.document.getElementById('events-count')?.textContent).toBe('2');
