@@ -72,3 +72,16 @@ test.each(['android-13', 'ios-17'])('on a simulated %s the closed phone panel co
   }
   await context.close();
 });
+
+test('a guarded page opened without login shows the need-login page, whose close button returns to the page before', async () => {
+  const { context, page } = await browser.openPhone();
+  await openApp(page, baseUrl(), '#home');
+  await onPage(page, 'home');
+  await page.locator('#main-menu a[href="#pocket"]').tap();
+  await onPage(page, 'need-login');
+  // The gate replaced the guarded entry, so the address names the need-login page.
+  expect(await page.evaluate(() => location.hash)).toBe('#need-login');
+  await page.locator('#need-login a[data-rel="back"]').first().tap();
+  await onPage(page, 'home');
+  await context.close();
+});
