@@ -493,20 +493,15 @@ const HU_WEEKDAYS = ['hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'sz
 /** One item with everything its page shows, or null when no item of that type has the id. */
 export function itemDetails(db: Db, type: GuideListType, id: number, now: number): ItemDetails | null {
   const row = statement(db, 'SELECT * FROM guide_items WHERE id = ? AND type = ?').get(id, type) as
-    | (ItemRow & {
-        address: string;
-        content: string;
-        description: string;
-        email: string;
-        website: string;
-        facebook: string;
-        phone: string;
-        gallery_image_urls: string;
-        meta: string;
-        attraction_id: number | null;
-        acc_data: string | null;
-        hl_data: string | null;
-      })
+    | (ItemRow &
+        Pick<ItemDetails, 'address' | 'content' | 'description' | 'email' | 'website' | 'facebook' | 'phone'> & {
+          // Stored as JSON texts.
+          gallery_image_urls: string;
+          meta: string;
+          attraction_id: number | null;
+          acc_data: string | null;
+          hl_data: string | null;
+        })
     | undefined;
   if (!row) return null;
   const categories = statement(
