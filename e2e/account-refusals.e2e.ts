@@ -2,7 +2,7 @@
 // with the same address and too many attempts each show their popup and change nothing else.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fetchOutbox, goTo, journeyBrowser, onPage, openApp } from './support/browser';
+import { fetchOutbox, fillRegistration, goTo, journeyBrowser, onPage, openApp } from './support/browser';
 import { baseUrl } from './support/server';
 
 const browser = journeyBrowser();
@@ -12,14 +12,7 @@ const PASSWORD = 'Titok1234';
 /** Registers through the form; answers after the registration's popup has opened. */
 async function register(page: Page, email: string): Promise<void> {
   await goTo(page, '#registration');
-  await page.fill('#reg-last-name-value', 'Próba');
-  await page.fill('#reg-first-name-value', 'Péter');
-  await page.fill('#reg-birthday-value', '1985.11.02.');
-  await page.fill('#reg-email-value', email);
-  await page.fill('#reg-email-again-value', email);
-  await page.fill('#reg-password-value', PASSWORD);
-  await page.fill('#reg-password-again-value', PASSWORD);
-  await page.locator('#accept-terms-of-use').check();
+  await fillRegistration(page, { lastName: 'Próba', firstName: 'Péter', birthday: '1985.11.02.', email, password: PASSWORD });
   await page.locator('#registration-register').tap();
   await onPage(page, 'message-popup');
 }

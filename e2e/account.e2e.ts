@@ -3,7 +3,7 @@
 // logout, a login on the now trusted phone, a new password by mail, and the deletion of the profile.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fetchOutbox, goTo, journeyBrowser, onPage, openApp, recordApiCalls } from './support/browser';
+import { fetchOutbox, fillRegistration, goTo, journeyBrowser, onPage, openApp, recordApiCalls } from './support/browser';
 import { baseUrl } from './support/server';
 
 const browser = journeyBrowser();
@@ -42,14 +42,7 @@ test('a new user registers, logs in with the mailed code, gets data and plate co
   // Registration; its popup leads on to the need-login page, since registering does not log in.
   await openApp(page, baseUrl(), '#registration');
   await onPage(page, 'registration');
-  await page.fill('#reg-last-name-value', 'Próba');
-  await page.fill('#reg-first-name-value', 'Panna');
-  await page.fill('#reg-birthday-value', '1992.07.14.');
-  await page.fill('#reg-email-value', email);
-  await page.fill('#reg-email-again-value', email);
-  await page.fill('#reg-password-value', password);
-  await page.fill('#reg-password-again-value', password);
-  await page.locator('#accept-terms-of-use').check();
+  await fillRegistration(page, { lastName: 'Próba', firstName: 'Panna', birthday: '1992.07.14.', email, password });
   expect(await page.locator('#registration .password-hints li.error').count()).toBe(0);
   await page.locator('#registration-register').tap();
   await popupNext(page);

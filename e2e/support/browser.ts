@@ -168,3 +168,24 @@ export async function fetchOutbox(base: string, to?: string): Promise<OutboxMail
   if (!res.ok) throw new Error(`the outbox answered ${res.status}`);
   return (await res.json()) as OutboxMail[];
 }
+
+export interface RegistrationFields {
+  lastName: string;
+  firstName: string;
+  /** As typed in the form, e.g. "1992.07.14.". */
+  birthday: string;
+  email: string;
+  password: string;
+}
+
+/** Fills the registration form on its page and ticks the terms; the caller presses the button. */
+export async function fillRegistration(page: Page, fields: RegistrationFields): Promise<void> {
+  await page.fill('#reg-last-name-value', fields.lastName);
+  await page.fill('#reg-first-name-value', fields.firstName);
+  await page.fill('#reg-birthday-value', fields.birthday);
+  await page.fill('#reg-email-value', fields.email);
+  await page.fill('#reg-email-again-value', fields.email);
+  await page.fill('#reg-password-value', fields.password);
+  await page.fill('#reg-password-again-value', fields.password);
+  await page.locator('#accept-terms-of-use').check();
+}
