@@ -8,7 +8,8 @@ import { pointTotals } from '../store/steps';
 import { sessionUserId } from './account-session';
 import type { VerbContext } from './types';
 
-export interface UserData {
+/** The address fields come as the account store keeps them; the kind of public space also as its word. */
+export interface UserData extends accounts.AddressData {
   role: string;
   email: string;
   first_name: string;
@@ -16,17 +17,7 @@ export interface UserData {
   nickname: string;
   birthday: string;
   age: number | null;
-  postalcode: string;
-  settlement: string;
-  public_space: string;
   public_space_nature: string;
-  public_space_nature_id: number | null;
-  number: string;
-  lot_number: string;
-  building: string;
-  staircase: string;
-  floor: string;
-  door: string;
   constituency_name: string;
   address_confirmed_at: string;
   category_ids: number[];
