@@ -135,6 +135,9 @@ test('an item page, and back to the list as it was left', async () => {
   const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#list?type=attractions');
   await onPage(page, 'list');
+  // The start-up ends once the translation table has come and the page handlers are wired; the
+  // list may be drawn again then, so the scroll offset is taken only after that.
+  await page.waitForLoadState('networkidle');
   await page.locator('#list-filter-input').fill('orla');
   await expect.poll(async () => (await rowNames(page)).length).toBeLessThan(20);
   const before = await rowNames(page);
