@@ -141,14 +141,18 @@ test('an item page, and back to the list as it was left', async () => {
   await page.locator('#list-filter-input').fill('orla');
   await expect.poll(async () => (await rowNames(page)).length).toBeLessThan(20);
   const before = await rowNames(page);
-  const offset = await page.evaluate(() => {
+  const row = page.locator('#list-ul > li:not(.ui-screen-hidden)', { hasText: 'Orlavini Helytörténeti Múzeum' });
+  // Scrolled away from the top but with the row to tap in sight, so the tap itself scrolls nothing.
+  const offset = await row.evaluate((li) => {
     const list = document.getElementById('list')!;
-    list.scrollTop = Math.floor((list.scrollHeight - list.clientHeight) / 2);
+    const rowTop = li.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    const most = list.scrollHeight - list.clientHeight;
+    list.scrollTop = Math.min(most, Math.max(1, Math.floor(rowTop - list.clientHeight / 3)));
     return list.scrollTop;
   });
   expect(offset).toBeGreaterThan(0);
 
-  await page.locator('#list-ul > li:not(.ui-screen-hidden)', { hasText: 'Orlavini Helytörténeti Múzeum' }).tap();
+  await row.tap();
   await onPage(page, 'item');
   await expect.poll(() => page.locator('#item-name').innerText()).toBe('Orlavini Helytörténeti Múzeum');
   // five gallery pictures: a slideshow of the first three, and the way to the gallery
