@@ -7,13 +7,13 @@ import { generateCity } from '../server/seed/generate';
 import { buildServer } from '../server/src/http/server';
 import { memoryLimiter } from '../server/src/http/limits';
 import { loadSettings, type Settings } from '../server/src/settings';
-import { GUIDE_LIST_TYPES, listingItems } from '../server/src/store/guide';
+import { GUIDE_LIST_TYPES } from '../server/src/store/guide';
 import { openStore, type Store } from '../server/src/store/store';
 import { verbs } from '../server/src/verbs';
 import type { VerbContext } from '../server/src/verbs/types';
 import { LIST_TYPE_DATA } from '../www/config';
 import { compare, retainedHeap } from './measure';
-import { naiveHomeVerb, naiveListing } from './naive-home';
+import { naiveHomeVerb, naiveListing, openGuideCopy, type GuideCopy } from './naive-home';
 import type { CaseRow, Section } from './report';
 
 export const LARGE_CITY_ITEMS = 5000;
@@ -23,6 +23,8 @@ const LIST_TYPES = Object.keys(LIST_TYPE_DATA).join(',');
 interface City {
   label: string;
   store: Store;
+  /** The baseline's copy of the city's guide. */
+  copy: GuideCopy;
   ours: FastifyInstance;
   naive: FastifyInstance;
   clientAppId: string;
@@ -48,14 +50,15 @@ async function call(server: FastifyInstance, fields: Record<string, string>): Pr
 const homeFields = (clientAppId: string) => ({ what: 'home', lang: 'hu', clientAppId, appVersion: '1.0.0', list_types: LIST_TYPES });
 
 async function openCity(label: string, generated: number, now: number): Promise<City> {
-  const store = openStore(':memory:');
-  seedDemoCity(store, now);
-  if (generated > 0) generateCity(store, { items: generated, seed: 1, now });
+  const store = await openStore(':memory:');
+  await seedDemoCity(store, now);
+  if (generated > 0) await generateCity(store, { items: generated, seed: 1, now });
+  const copy = await openGuideCopy(now, generated);
   const clock = () => now;
   const ours = buildServer({ settings, store, now: clock, logger: false });
   const home = verbs.home;
   if (!home) throw new Error('the server has no "home" verb');
-  const naive = buildServer({ settings, store, now: clock, logger: false, verbs: { ...verbs, home: naiveHomeVerb(home) } });
+  const naive = buildServer({ settings, store, now: clock, logger: false, verbs: { ...verbs, home: naiveHomeVerb(home, copy) } });
   const registration = JSON.parse(await call(ours, { what: 'new-client', lang: 'hu' })) as { clientAppId?: string };
   if (!registration.clientAppId) throw new Error('"new-client" answered no clientAppId');
   const clientAppId = registration.clientAppId;
@@ -69,13 +72,14 @@ async function openCity(label: string, generated: number, now: number): Promise<
     throw new Error(`the item-by-item baseline answers differently from "home" on the ${label}: ${String(e).slice(0, 300)}`);
   }
   const items = GUIDE_LIST_TYPES.reduce((n, t) => n + (Array.isArray(answer[t]) ? (answer[t] as unknown[]).length : 0), 0);
-  return { label, store, ours, naive, clientAppId, items, body };
+  return { label, store, copy, ours, naive, clientAppId, items, body };
 }
 
 async function closeCity(city: City): Promise<void> {
   await city.ours.close();
   await city.naive.close();
-  city.store.close();
+  await city.store.close();
+  await city.copy.destroy();
 }
 
 /** The verb itself, without HTTP, for measuring what its answer keeps alive. */
@@ -121,12 +125,12 @@ export async function homeBench(): Promise<HomeResult> {
       perItem.push(result.oursMs / city.items);
     }
     // The guide lists alone, without HTTP, JSON and the rest of the answer.
-    const db = large.store.db;
+    const guide = large.store.guide;
     rows.push({
       name: `guide lists from the store, ${large.label}`,
       ...(await compare(
-        { run: () => GUIDE_LIST_TYPES.map((t) => listingItems(db, t, now)) },
-        { run: () => GUIDE_LIST_TYPES.map((t) => naiveListing(db, t, now)) },
+        { run: () => guide.listings(GUIDE_LIST_TYPES, now) },
+        { run: async () => { for (const t of GUIDE_LIST_TYPES) await naiveListing(large.copy, t, now); } },
         { warmup: 2, minReps: 7, maxReps: 15, budgetMs: 2000, gc: true },
       )),
     });

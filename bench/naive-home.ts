@@ -1,64 +1,80 @@
-// The baseline for the home answer: the same answer built the way it tends to be written at
-// first, one query per item for its row, categories, sub-categories, free rooms and ratings.
-// Statements are still prepared once, so the difference measured is the per-item round trips.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../server/src/store/store';
-import { categoryRecords, interestTopics, isGuideListType, type GuideListType } from '../server/src/store/guide';
+// The baseline for the home answer: the same guide lists built the way they tend to be written at
+// first, one query per item for its row, categories, sub-categories, free rooms and ratings. It
+// runs on the store's own driver (Kysely over better-sqlite3, statements prepared once), so the
+// difference measured is the per-item round trips. The store lends nobody its handle, so the
+// baseline reads a copy of the city's guide, written by the same seed into a database of its own.
+import Database from 'better-sqlite3';
+import { Kysely } from 'kysely';
+import { generateCity } from '../server/seed/generate';
+import { seedGuide } from '../server/seed/guide';
+import { guideRepository, isGuideListType, type GuideListType } from '../server/src/store/guide';
 import { addDays, cityDay, dayText, mondayOf } from '../server/src/store/local-time';
+import { migrateSqlite } from '../server/src/store/migrate';
+import { migrations } from '../server/src/store/migrations';
+import type { Schema } from '../server/src/store/schema';
+import { CachingSqliteDialect } from '../server/src/store/sqlite-dialect';
 import { requestedListTypes } from '../server/src/verbs/guide';
 import { text, type VerbDefinition } from '../server/src/verbs/types';
 
-const SQL = {
-  ids: 'SELECT id FROM guide_items WHERE type = ? ORDER BY id',
-  row: 'SELECT id, type, slug, name, list_image_url, main_image_url, lat, lng, position, extra_data FROM guide_items WHERE id = ?',
-  categories: `SELECT c.name FROM guide_item_categories ic JOIN guide_categories c ON c.id = ic.category_id
-                WHERE ic.item_id = ? ORDER BY ic.position`,
-  subcategories: `SELECT s.name FROM guide_item_subcategories isc JOIN guide_subcategories s ON s.id = isc.subcategory_id
-                   WHERE isc.item_id = ? ORDER BY isc.position`,
-  freeRoom: 'SELECT 1 FROM guide_occupancy WHERE item_id = ? AND day BETWEEN ? AND ? AND is_free = 1 LIMIT 1',
-  ratings: 'SELECT COUNT(*) AS count, COALESCE(SUM(rating), 0) AS sum FROM guide_ratings WHERE item_id = ?',
-} as const;
+export type GuideCopy = Kysely<Schema>;
 
-type Statements = { [K in keyof typeof SQL]: Statement<unknown[]> };
-
-const prepared = new WeakMap<Db, Statements>();
-function statements(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = Object.fromEntries(Object.entries(SQL).map(([k, sql]) => [k, db.prepare<unknown[]>(sql)])) as Statements;
-    prepared.set(db, s);
-  }
-  return s;
-}
-
-interface Row {
-  id: number;
-  type: GuideListType;
-  slug: string;
-  name: string;
-  list_image_url: string;
-  main_image_url: string;
-  lat: number;
-  lng: number;
-  position: string | null;
-  extra_data: string;
+/** A private in-memory database with the demo city's guide and `generated` more items, as the store seeds them. */
+export async function openGuideCopy(now: number, generated: number): Promise<GuideCopy> {
+  const raw = new Database(':memory:');
+  raw.pragma('foreign_keys = ON');
+  migrateSqlite(raw, migrations);
+  const db = new Kysely<Schema>({ dialect: new CachingSqliteDialect(raw) });
+  const writer = {
+    transaction: <T>(fn: (tx: { guide: ReturnType<typeof guideRepository> }) => Promise<T>) =>
+      db.transaction().execute((trx) => fn({ guide: guideRepository({ db: trx, engine: 'sqlite' }) })),
+  };
+  await writer.transaction((tx) => seedGuide(tx, now));
+  if (generated > 0) await generateCity(writer, { items: generated, seed: 1, now });
+  return db;
 }
 
 /** One list type's listing, item by item. */
-export function naiveListing(db: Db, type: GuideListType, now: number): Record<string, unknown>[] {
-  const s = statements(db);
+export async function naiveListing(db: GuideCopy, type: GuideListType, now: number): Promise<Record<string, unknown>[]> {
   const monday = mondayOf(cityDay(now));
   const from = dayText(monday);
   const until = dayText(addDays(monday, 6));
-  const ids = s.ids.pluck().all(type) as number[];
-  return ids.map((id) => {
-    const row = s.row.get(id) as Row;
-    const categories = s.categories.pluck().all(id) as string[];
-    const subcategories = s.subcategories.pluck().all(id) as string[];
+  const ids = await db.selectFrom('guide_items').select('id').where('type', '=', type).orderBy('id').execute();
+  const out: Record<string, unknown>[] = [];
+  for (const { id } of ids) {
+    const row = await db
+      .selectFrom('guide_items')
+      .select(['id', 'type', 'slug', 'name', 'list_image_url', 'main_image_url', 'lat', 'lng', 'position', 'extra_data'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const categories = await db
+      .selectFrom('guide_item_categories as ic')
+      .innerJoin('guide_categories as c', 'c.id', 'ic.category_id')
+      .select('c.name')
+      .where('ic.item_id', '=', id)
+      .orderBy('ic.position')
+      .execute();
+    const subcategories = await db
+      .selectFrom('guide_item_subcategories as isc')
+      .innerJoin('guide_subcategories as s', 's.id', 'isc.subcategory_id')
+      .select('s.name')
+      .where('isc.item_id', '=', id)
+      .orderBy('isc.position')
+      .execute();
     let extra = JSON.parse(row.extra_data) as Record<string, unknown>;
     if (type === 'accommodations') {
-      const free = s.freeRoom.get(id, from, until) !== undefined;
-      const r = s.ratings.get(id) as { count: number; sum: number };
+      const free = await db
+        .selectFrom('guide_occupancy')
+        .select('item_id')
+        .where('item_id', '=', id)
+        .where((eb) => eb.between('day', from, until))
+        .where('is_free', '=', 1)
+        .limit(1)
+        .executeTakeFirst();
+      const r = await db
+        .selectFrom('guide_ratings')
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('rating'), eb.lit(0)).as('sum')])
+        .where('item_id', '=', id)
+        .executeTakeFirstOrThrow();
       let average = extra.rating_average as number;
       let count = extra.rating_count as number;
       if (r.count > 0) {
@@ -66,15 +82,15 @@ export function naiveListing(db: Db, type: GuideListType, now: number): Record<s
         count += r.count;
         average = Math.round((total / count) * 10) / 10;
       }
-      extra = { ...extra, rating_average: average, rating_count: count, has_free_room: free };
+      extra = { ...extra, rating_average: average, rating_count: count, has_free_room: free !== undefined };
     }
     const item: Record<string, unknown> = {
       id: row.id,
       type: row.type,
       slug: row.slug,
       name: row.name,
-      categories,
-      subcategories,
+      categories: categories.map((c) => c.name),
+      subcategories: subcategories.map((s) => s.name),
       list_image_url: row.list_image_url,
       main_image_url: row.main_image_url,
       lat: row.lat,
@@ -82,25 +98,28 @@ export function naiveListing(db: Db, type: GuideListType, now: number): Record<s
       extra_data: extra,
     };
     if (row.position !== null) item.position = row.position;
-    return item;
-  });
+    out.push(item);
+  }
+  return out;
 }
 
 /**
- * The "home" verb with its guide lists built item by item. Everything else (user record, rewards
- * lists) still comes from the real verb, so the two differ only in how the lists are read.
+ * The "home" verb with its guide lists built item by item from the copy. Everything else (user
+ * record, rewards lists, category records) still comes from the real verb, so the two differ only
+ * in how the lists are read.
  */
-export function naiveHomeVerb(real: VerbDefinition): VerbDefinition {
+export function naiveHomeVerb(real: VerbDefinition, copy: GuideCopy): VerbDefinition {
   return {
     ...real,
     async handler(ctx) {
       const types = requestedListTypes(text(ctx.fields, 'list_types'));
-      const others = types.filter((t) => !isGuideListType(t));
-      const answer = (await real.handler({ ...ctx, fields: { ...ctx.fields, list_types: others.join(',') } })) as Record<string, unknown>;
-      const db = ctx.store.db;
+      const answer = (await real.handler({ ...ctx, fields: { ...ctx.fields, list_types: types.filter((t) => !isGuideListType(t)).join(',') } })) as Record<
+        string,
+        unknown
+      >;
       const now = ctx.now();
-      for (const t of types) if (isGuideListType(t)) answer[t] = naiveListing(db, t, now);
-      answer._categories = { ...categoryRecords(db, types), smart_city: interestTopics(db) };
+      for (const t of types) if (isGuideListType(t)) answer[t] = await naiveListing(copy, t, now);
+      answer._categories = { ...(await ctx.store.guide.categoryRecords(types)), smart_city: await ctx.store.guide.interestTopics() };
       return answer;
     },
   };

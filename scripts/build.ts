@@ -1,9 +1,11 @@
-// Builds the app into www/build: the bundle, the assembled document, the style sheet, the
-// translation tables and the pictures. `--if-needed` skips the work when nothing changed.
+// Builds the app into www/build: the bundle, the phone simulator's bundle, the assembled document,
+// the style sheet, the translation tables and the pictures. `--if-needed` skips the work when
+// nothing changed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, type BuildOptions } from 'esbuild';
 import { ROOT, WWW, assembleIndexHtml, concatCss, languages, mergeTranslations } from './assemble';
+import { PHONE_BUNDLE_FILE } from '../www/libs/tessel-app/platform/bridge/phone-bundle';
 
 export const OUT = path.join(WWW, 'build');
 
@@ -16,6 +18,28 @@ export function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
     shareUrlBase: env.SHARE_URL_BASE ?? 'https://orlavin.example/',
     androidStoreUrl: env.ANDROID_STORE_URL ?? 'https://play.google.com/store/apps/details?id=example.pellumar',
     iosStoreUrl: env.IOS_STORE_URL ?? 'https://apps.apple.com/app/id0000000000',
+  };
+}
+
+/**
+ * The bundles, entry to file: the app, and the phone simulator with its panel, which the app
+ * loads only for ?phone= so that a phone never carries it. Neither is an ES module.
+ */
+export const BUNDLES: ReadonlyArray<readonly [entry: string, file: string]> = [
+  ['main.ts', 'app.js'],
+  ['phone.ts', PHONE_BUNDLE_FILE],
+];
+
+export function bundleOptions(entry: string, settingsKey: string): BuildOptions {
+  return {
+    entryPoints: [path.join(WWW, entry)],
+    bundle: true,
+    format: 'iife',
+    target: ['es2020', 'chrome87', 'safari15'],
+    sourcemap: true,
+    minify: true,
+    define: { __DEPLOYMENT__: settingsKey },
+    logLevel: 'warning',
   };
 }
 
@@ -43,17 +67,7 @@ export async function buildApp(options: { ifNeeded?: boolean } = {}): Promise<vo
   }
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(path.join(OUT, 'lang'), { recursive: true });
-  await esbuild({
-    entryPoints: [path.join(WWW, 'main.ts')],
-    bundle: true,
-    format: 'iife',
-    target: ['es2020', 'chrome87', 'safari15'],
-    outfile: path.join(OUT, 'app.js'),
-    sourcemap: true,
-    minify: true,
-    define: { __DEPLOYMENT__: settingsKey },
-    logLevel: 'warning',
-  });
+  for (const [entry, file] of BUNDLES) await esbuild({ ...bundleOptions(entry, settingsKey), outfile: path.join(OUT, file) });
   fs.writeFileSync(path.join(OUT, 'index.html'), assembleIndexHtml().replaceAll('{{server-origin}}', (JSON.parse(settingsKey) as { url: string }).url));
   fs.writeFileSync(path.join(OUT, 'app.css'), concatCss());
   for (const code of languages()) {

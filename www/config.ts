@@ -5,6 +5,9 @@ import type { App } from './libs/tessel-app/app';
 import type { Platform } from './libs/tessel-app/platform/types';
 import type { ConfigRecord, ListType, ListTypeInfo, Options, RouteTable } from './libs/tessel-app/shell/config-types';
 import { decodeParam, pageIdOf } from './libs/tessel-app/shell/params';
+import { callMember as call, type MemberArgs, type MemberName } from './libs/tessel-app/members';
+import { storedValues } from './libs/tessel-app/stored-keys';
+import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID, type PageAnswer } from '../contract';
 
 const deployment = __DEPLOYMENT__;
 
@@ -39,16 +42,6 @@ const MAIN_MENU_PAGES: Record<string, string | null> = {
   '#point-shop': '#point-shop',
 };
 
-type Loose = Record<string, unknown>;
-
-/** Calls a member that another subsystem provides; false when it is not there (yet). */
-function call(app: App, name: string, ...args: unknown[]): boolean {
-  const fn = (app as unknown as Loose)[name];
-  if (typeof fn !== 'function') return false;
-  (fn as (...a: unknown[]) => unknown).apply(app, args);
-  return true;
-}
-
 /** The list and category-list parameters: percent-decoded, the first "___" back to "/". */
 function listParam(value: string | undefined): string {
   return decodeParam(value ?? '').replace('___', '/');
@@ -64,12 +57,12 @@ export function Config(app: App, platform: Platform): ConfigRecord {
   const gated = (next: () => void) => preload(() => app.redirectIfNeedLogin(next));
   const complete = () => app.pageLoadComplett();
   /** Runs a page's own refresh (when its subsystem is there) and completes the page. */
-  const refreshAndComplete = (name: string, ...args: unknown[]) => {
+  const refreshAndComplete = <K extends MemberName>(name: K, ...args: MemberArgs<K>) => {
     call(app, name, ...args);
     complete();
   };
   /** Runs a member that completes the page itself; completes here when the member is missing. */
-  const selfCompleting = (name: string, ...args: unknown[]) => {
+  const selfCompleting = <K extends MemberName>(name: K, ...args: MemberArgs<K>) => {
     if (!call(app, name, ...args)) complete();
   };
 
@@ -101,7 +94,7 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       /#home/,
       () => {
         // The home data set and the home page: the server interface loads, the home page renders.
-        if (!call(app, 'loadHomePage', (response: unknown) => call(app, 'refreshHome', response, true))) complete();
+        if (!call(app, 'loadHomePage', (response) => call(app, 'refreshHome', response, true))) complete();
       },
     ],
     [/#catlist\?type=([a-z_-]+)(?:&category=([^&]+))?(?:&subcategory=([^&]+))?(?:&filter=([^&]+))?/, (m) => listRoute('catlist', m)],
@@ -121,11 +114,10 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       (m) => {
         const slug = m[1] ?? '';
         // The request goes through the server interface.
-        const sent = call(app, 'doAjaxPost', { what: 'page', slug }, (answer: { title?: string; content?: string; slug?: string }) => {
+        app.doAjaxPost<Partial<PageAnswer>>({ what: 'page', slug }, (answer) => {
           const content = String(answer?.content ?? '').split('[appVersion]').join(app.appVersion);
           app.refreshPage({ title: String(answer?.title ?? ''), content, slug: String(answer?.slug ?? slug) });
         });
-        if (!sent) complete();
       },
     ],
     [
@@ -141,11 +133,11 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       /#offer\?type=(challenges|purchasables|pocket_items)&id=([0-9]+)/,
       (m) =>
         preload(() => {
-          refreshAndComplete('refreshOffer', m[1], m[2]);
+          refreshAndComplete('refreshOffer', m[1] ?? '', m[2] ?? '');
           call(app, 'lookingForNewRank');
         }),
     ],
-    [/#story\?id=([0-9]+)&title=([^&]+)&read=(first|again)/, (m) => preload(() => refreshAndComplete('refreshStory', m[1], decodeParam(m[2]), m[3]))],
+    [/#story\?id=([0-9]+)&title=([^&]+)&read=(first|again)/, (m) => preload(() => refreshAndComplete('refreshStory', m[1] ?? '', decodeParam(m[2]), m[3] ?? ''))],
     [/#point-shop(?:\?filter=(new|popular|limited))?/, (m) => preload(() => refreshAndComplete('refreshPointShop', m[1] || undefined))],
     [/#pocket(?:\?filter=(new|active|expired|used))?/, (m) => gated(() => refreshAndComplete('refreshPocket', m[1] || undefined))],
     // The parking page.
@@ -171,13 +163,12 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     // The description box's expand state (item page).
     item: () => app.applyDescriptionRule(),
     'message-popup': () => {
-      const loose = app as unknown as Loose;
-      const polling = loose.pollingXhr as { abort?: () => void } | null | undefined;
+      const polling = app.pollingXhr;
       if (polling && typeof polling.abort === 'function') {
         polling.abort();
         app.log('QR Code polling stopped');
       }
-      if (loose.rangingBeaconsStarted) call(app, 'stopRangingBeacons');
+      if (app.rangingBeaconsStarted) call(app, 'stopRangingBeacons');
     },
     photo: () => void call(app, 'stopVideoForTakingPhoto'),
   };
@@ -197,8 +188,8 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     beaconAgeOutTime: 10000,
     mapPointPrefix: 'P ',
     errorReportEmail: deployment.errorReportEmail,
-    personalDataConfirmationChallengeId: 1410,
-    licensePlateConfirmationChallengeId: 6862,
+    personalDataConfirmationChallengeId: PERSONAL_DATA_CHALLENGE_ID,
+    licensePlateConfirmationChallengeId: LICENSE_PLATE_CHALLENGE_ID,
     androidStoreUrl: deployment.androidStoreUrl,
     iosStoreUrl: deployment.iosStoreUrl,
     routeHandlers,
@@ -228,16 +219,13 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     },
 
     errorHandler(request, status, error) {
-      // The error table belongs to the server interface.
-      if (!call(app, 'handleServerError', request, status, error)) {
-        app.loading('hide');
-        app.logError('ERROR: ' + status + ' -> ' + String(error));
-      }
+      // The error table belongs to the server interface; what fails there is one of its requests.
+      app.handleServerError(request as Parameters<App['handleServerError']>[0], status, error);
     },
 
     redirectIfNeedLogin(callback) {
       app.log('Checking login needed');
-      if (platform.localStorage.getItem('loggedIn') === 'true') callback();
+      if (storedValues(platform).read('loggedIn')) callback();
       else app.redirect('#need-login');
     },
   };

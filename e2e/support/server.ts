@@ -37,6 +37,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_PATH: path.join(dir, 'pellumar.sqlite'),
+      // A database of the developer's own in the environment is never the journeys' fresh one.
+      DATABASE_URL: '',
       // Every journey comes from one address; the guard against floods would only get in the way.
       RATE_LIMIT_PER_MINUTE: '100000',
       ...options.env,

@@ -4,9 +4,7 @@
 import { cityDateTimeText, cityDay, dayText } from '../src/store/local-time';
 import { hashPasswordSync } from '../src/engine/passwords';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID, finishByDesk, recordStep } from '../src/engine/steps';
-import * as accounts from '../src/store/accounts';
-import { interestTopics } from '../src/store/guide';
-import type { Store } from '../src/store/store';
+import type { Repositories } from '../src/store/store';
 
 export const DEMO_ACCOUNTS = {
   registered: { email: 'teszt.elek@orlavin.example', password: 'Proba1234' },
@@ -15,14 +13,28 @@ export const DEMO_ACCOUNTS = {
 
 const DAY = 24 * 3600_000;
 
-export function seedAccounts(store: Store, now: number): void {
-  const db = store.db;
+let demoHashes: { registered: string; resident: string } | undefined;
 
-  accounts.insertUser(
-    db,
+/**
+ * The demo passwords' hashes, made once per process: the seed runs inside a transaction (run again
+ * on a conflict), which should not wait for the slow hash more than once.
+ */
+function demoPasswordHashes(): { registered: string; resident: string } {
+  demoHashes ??= {
+    registered: hashPasswordSync(DEMO_ACCOUNTS.registered.password),
+    resident: hashPasswordSync(DEMO_ACCOUNTS.resident.password),
+  };
+  return demoHashes;
+}
+
+export async function seedAccounts(tx: Repositories, now: number): Promise<void> {
+  const { accounts } = tx;
+  const hashes = demoPasswordHashes();
+
+  await accounts.insertUser(
     {
       email: DEMO_ACCOUNTS.registered.email,
-      passwordHash: hashPasswordSync(DEMO_ACCOUNTS.registered.password),
+      passwordHash: hashes.registered,
       first_name: 'Elek',
       last_name: 'Teszt',
       nickname: '',
@@ -31,11 +43,10 @@ export function seedAccounts(store: Store, now: number): void {
     now - 20 * DAY,
   );
 
-  const anna = accounts.insertUser(
-    db,
+  const anna = await accounts.insertUser(
     {
       email: DEMO_ACCOUNTS.resident.email,
-      passwordHash: hashPasswordSync(DEMO_ACCOUNTS.resident.password),
+      passwordHash: hashes.resident,
       first_name: 'Anna',
       last_name: 'Lakos',
       nickname: 'Panni',
@@ -43,8 +54,7 @@ export function seedAccounts(store: Store, now: number): void {
     },
     now - 90 * DAY,
   );
-  accounts.updateProfile(
-    db,
+  await accounts.updateProfile(
     anna,
     {
       first_name: 'Anna',
@@ -64,30 +74,30 @@ export function seedAccounts(store: Store, now: number): void {
     },
     null,
   );
-  accounts.replacePlates(db, anna, ['ABC-123', 'ORLA-01']);
-  accounts.replaceCategories(db, anna, interestTopics(db).slice(0, 2).map((t) => t.id));
+  await accounts.replacePlates(anna, ['ABC-123', 'ORLA-01']);
+  await accounts.replaceCategories(anna, (await tx.guide.interestTopics()).slice(0, 2).map((t) => t.id));
 
   // Her visits to the desk, a month ago, and two challenges done in town since.
   const visit = now - 30 * DAY;
-  accounts.setAddressConfirmedAt(db, anna, cityDateTimeText(visit));
-  accounts.recordStaffConfirmation(db, { userId: anna, kind: 'personal_data', detail: '', via: 'seed', now: visit });
-  finishByDesk(store, anna, PERSONAL_DATA_CHALLENGE_ID, visit);
+  await accounts.setAddressConfirmedAt(anna, cityDateTimeText(visit));
+  await accounts.recordStaffConfirmation({ userId: anna, kind: 'personal_data', detail: '', via: 'seed', now: visit });
+  await finishByDesk(tx, anna, PERSONAL_DATA_CHALLENGE_ID, visit);
   const plateEnd = `${dayText(cityDay(now + 365 * DAY))} 23:59:59`;
   for (const plate of ['ABC-123', 'ORLA-01']) {
-    accounts.setPlateValidUntil(db, anna, plate, plateEnd);
-    accounts.recordStaffConfirmation(db, { userId: anna, kind: 'license_plate', detail: plate, via: 'seed', now: visit });
+    await accounts.setPlateValidUntil(anna, plate, plateEnd);
+    await accounts.recordStaffConfirmation({ userId: anna, kind: 'license_plate', detail: plate, via: 'seed', now: visit });
   }
-  finishByDesk(store, anna, LICENSE_PLATE_CHALLENGE_ID, visit);
-  recordStep(store, { userId: anna, challengeId: 1008, source: 'qr code', interactionPointId: 511, finishes: true, now: visit + 3600_000 });
+  await finishByDesk(tx, anna, LICENSE_PLATE_CHALLENGE_ID, visit);
+  await recordStep(tx, { userId: anna, challengeId: 1008, source: 'qr code', interactionPointId: 511, finishes: true, now: visit + 3600_000 });
   const route: [number, 'qr code' | 'beacon'][] = [[511, 'qr code'], [508, 'beacon'], [503, 'beacon']];
-  route.forEach(([point, source], i) =>
-    recordStep(store, {
+  for (const [i, [point, source]] of route.entries()) {
+    await recordStep(tx, {
       userId: anna,
       challengeId: 1002,
       source,
       interactionPointId: point,
       finishes: i === route.length - 1,
       now: now - 10 * DAY + i * 20 * 60_000,
-    }),
-  );
+    });
+  }
 }

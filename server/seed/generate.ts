@@ -1,24 +1,17 @@
 // Large made-up data sets for benchmarks and tests: thousands of guide items around Orlavin, the
 // same for the same seed number. As a command it seeds the demo city into a fresh database first:
 //   npm run seed:large -- --items 5000 --db data/large.sqlite [--seed 1]
+// (or --url postgres://… for a PostgreSQL database).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Store } from '../src/store/store';
+import type { Repositories } from '../src/store/store';
 import { openStore } from '../src/store/store';
-import { getMeta, setMeta } from '../src/store/meta';
-import {
-  CategoryResolver,
-  ensureCategories,
-  insertGuideItem,
-  setOccupancy,
-  type GuideItemInput,
-  type GuideListType,
-} from '../src/store/guide';
+import type { GuideItemInput, GuideListType, OccupancyInput } from '../src/store/guide';
 import { addDays, cityDay, dayText, mondayOf } from '../src/store/local-time';
 import { CITY_CENTRE, DEMO_CATEGORIES, demoAccommodations, demoAttractions, demoEvents, demoRestaurants } from './guide-content';
 import { huDateDisplay } from './hu-dates';
 import { randomSource, slugify } from './util';
-import { seedDemoCity } from '.';
+import { seedDemoCityIn } from '.';
 
 export interface GenerateOptions {
   /** How many guide items to add. */
@@ -74,9 +67,32 @@ const ACCOMMODATION_WORDS: Record<string, string[]> = {
   Vendégház: ['Vendégház', 'Parasztház'],
 };
 
-/** Adds `items` generated guide items in one transaction and answers their ids. */
-export function generateCity(store: Store, options: GenerateOptions): number[] {
-  const db = store.db;
+/** What the generator writes with: a store, or anything that lends the guide in a transaction. */
+export interface GuideTransactions {
+  transaction<T>(fn: (tx: Pick<Repositories, 'guide'>) => Promise<T>): Promise<T>;
+}
+
+/** The generated items and, per item (by its index), the occupancy days it has. */
+interface GeneratedCity {
+  items: GuideItemInput[];
+  occupancy: Map<number, { day: string; is_free: boolean }[]>;
+}
+
+/** Adds `items` generated guide items in one transaction, in bulk, and answers their ids. */
+export async function generateCity(store: GuideTransactions, options: GenerateOptions): Promise<number[]> {
+  // Made before the transaction, which PostgreSQL may run more than once.
+  const city = generatedCity(options);
+  return store.transaction(async (tx) => {
+    await tx.guide.ensureCategories(DEMO_CATEGORIES);
+    const ids = await tx.guide.insertGuideItems(city.items);
+    const occupancy: OccupancyInput[] = [];
+    for (const [n, days] of city.occupancy) for (const d of days) occupancy.push({ item_id: ids[n]!, ...d });
+    await tx.guide.setOccupancy(occupancy);
+    return ids;
+  });
+}
+
+function generatedCity(options: GenerateOptions): GeneratedCity {
   const rnd = randomSource(options.seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const chance = (p: number) => rnd() < p;
@@ -90,104 +106,92 @@ export function generateCity(store: Store, options: GenerateOptions): number[] {
     list.push(d.input.main_image_url);
     pictures.set(d.input.type, list);
   }
-  const ids: number[] = [];
-
-  db.transaction(() => {
-    ensureCategories(db, DEMO_CATEGORIES);
-    const resolvers = new Map<GuideListType, CategoryResolver>();
-    const monday = mondayOf(today);
-    for (let n = 0; n < options.items; n++) {
-      let r = rnd();
-      let type: GuideListType = 'events';
-      for (const [t, share] of MIX) {
-        type = t;
-        if ((r -= share) < 0) break;
-      }
-      const words = { events: EVENT_WORDS, attractions: ATTRACTION_WORDS, restaurants: RESTAURANT_WORDS, accommodations: ACCOMMODATION_WORDS }[type];
-      const category = pick(Object.keys(words));
-      const word = pick(words[category]!);
-      const subs = subcategories.get(`${type}/${category}`) ?? [];
-      const name =
-        type === 'events'
-          ? `${pick(SEASONS)} ${word}`
-          : type === 'attractions'
-            ? `${pick(PLACES)} ${word}`
-            : type === 'restaurants'
-              ? `${pick(HOUSE_NAMES)} ${word}${chance(0.05) ? ' &amp; Társa' : ''}`
-              : `${pick(HOUSE_NAMES)} ${word}`;
-      const slug = `${slugify(name)}-${options.seed}-${n + 1}`;
-      const picture = chance(0.15) ? '' : pick(pictures.get(type) ?? ['']);
-      const street = `${pick(STREETS)} ${1 + Math.floor(rnd() * 120)}.`;
-      const base = {
-        slug,
-        name,
-        categories: [category],
-        subcategories: subs.length > 0 && chance(0.6) ? [pick(subs)] : [],
-        list_image_url: picture,
-        main_image_url: picture,
-        lat: chance(0.03) ? 0 : Math.round((CITY_CENTRE.lat + (rnd() - 0.5) * 0.06) * 1e6) / 1e6,
-        lng: 0,
-        address: `2961 Orlavin, ${street}`,
-        content: `<p>${name}: ${pick(PLACES).toLowerCase()} program és hely, amelyet sokan ajánlanak.</p>`,
-        description: `${name} – ${street}`,
-        phone: chance(0.5) ? `+36 27 ${String(100 + Math.floor(rnd() * 900))} ${String(1000 + Math.floor(rnd() * 9000))}` : '',
-        website: chance(0.3) ? `${chance(0.5) ? 'http' : 'https'}://${slug}.example` : '',
-        email: chance(0.3) ? `info@${slug}.example` : '',
-        gallery_image_urls: picture && chance(0.4) ? [picture, picture] : [],
-      };
-      base.lng = base.lat === 0 ? 0 : Math.round((CITY_CENTRE.lng + (rnd() - 0.5) * 0.06) * 1e6) / 1e6;
-      let item: GuideItemInput;
-      if (type === 'events') {
-        const startDay = addDays(today, Math.floor(rnd() * 180) - 60);
-        const allDay = chance(0.2);
-        const startMinutes = allDay ? 0 : (8 + Math.floor(rnd() * 13)) * 60 + (chance(0.5) ? 30 : 0);
-        const length = Math.floor(rnd() * 4);
-        const endDay = addDays(startDay, allDay ? length : chance(0.8) ? 0 : length);
-        const endMinutes = allDay ? 0 : Math.min(23 * 60 + 30, startMinutes + 60 + Math.floor(rnd() * 4) * 30);
-        const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
-        item = {
-          ...base,
-          type,
-          extra_data: {
-            date_start: `${dayText(startDay)} ${hhmm(startMinutes)}`,
-            date_end: `${dayText(endDay)} ${hhmm(endMinutes)}`,
-            date_display: huDateDisplay({ day: startDay, minutes: startMinutes }, { day: endDay, minutes: endMinutes }, today.year),
-            mainpage_order: 999,
-            is_free: chance(0.5),
-          },
-        };
-      } else if (type === 'attractions') {
-        item = { ...base, type, extra_data: chance(0.1) ? { audio_guide: { hu: { track_id: 910001 }, en: { track_id: 910002 } } } : {} };
-      } else if (type === 'restaurants') {
-        item = { ...base, type, extra_data: { show_on_mainpage: false, has_delivery: chance(0.4), bundle: pick(['premium', 'standard', 'basic']) } };
-      } else {
-        const rated = chance(0.85);
-        item = {
-          ...base,
-          type,
-          extra_data: {
-            hotelstars: 1 + Math.floor(rnd() * 5),
-            rating_average: rated ? Math.round((5 + rnd() * 5) * 10) / 10 : 0,
-            rating_count: rated ? 1 + Math.floor(rnd() * 300) : 0,
-            bundle: pick(['premium', 'standard', 'basic']),
-          },
-        };
-      }
-      let resolver = resolvers.get(type);
-      if (!resolver) resolvers.set(type, (resolver = new CategoryResolver(db, type)));
-      const id = insertGuideItem(db, item, resolver);
-      ids.push(id);
-      if (type === 'accommodations' && chance(0.8)) {
-        const share = rnd();
-        setOccupancy(
-          db,
-          id,
-          Array.from({ length: 35 }, (_, i) => ({ day: dayText(addDays(monday, i)), is_free: rnd() < share })),
-        );
-      }
+  const city: GeneratedCity = { items: [], occupancy: new Map() };
+  const monday = mondayOf(today);
+  for (let n = 0; n < options.items; n++) {
+    let r = rnd();
+    let type: GuideListType = 'events';
+    for (const [t, share] of MIX) {
+      type = t;
+      if ((r -= share) < 0) break;
     }
-  })();
-  return ids;
+    const words = { events: EVENT_WORDS, attractions: ATTRACTION_WORDS, restaurants: RESTAURANT_WORDS, accommodations: ACCOMMODATION_WORDS }[type];
+    const category = pick(Object.keys(words));
+    const word = pick(words[category]!);
+    const subs = subcategories.get(`${type}/${category}`) ?? [];
+    const name =
+      type === 'events'
+        ? `${pick(SEASONS)} ${word}`
+        : type === 'attractions'
+          ? `${pick(PLACES)} ${word}`
+          : type === 'restaurants'
+            ? `${pick(HOUSE_NAMES)} ${word}${chance(0.05) ? ' &amp; Társa' : ''}`
+            : `${pick(HOUSE_NAMES)} ${word}`;
+    const slug = `${slugify(name)}-${options.seed}-${n + 1}`;
+    const picture = chance(0.15) ? '' : pick(pictures.get(type) ?? ['']);
+    const street = `${pick(STREETS)} ${1 + Math.floor(rnd() * 120)}.`;
+    const base = {
+      slug,
+      name,
+      categories: [category],
+      subcategories: subs.length > 0 && chance(0.6) ? [pick(subs)] : [],
+      list_image_url: picture,
+      main_image_url: picture,
+      lat: chance(0.03) ? 0 : Math.round((CITY_CENTRE.lat + (rnd() - 0.5) * 0.06) * 1e6) / 1e6,
+      lng: 0,
+      address: `2961 Orlavin, ${street}`,
+      content: `<p>${name}: ${pick(PLACES).toLowerCase()} program és hely, amelyet sokan ajánlanak.</p>`,
+      description: `${name} – ${street}`,
+      phone: chance(0.5) ? `+36 27 ${String(100 + Math.floor(rnd() * 900))} ${String(1000 + Math.floor(rnd() * 9000))}` : '',
+      website: chance(0.3) ? `${chance(0.5) ? 'http' : 'https'}://${slug}.example` : '',
+      email: chance(0.3) ? `info@${slug}.example` : '',
+      gallery_image_urls: picture && chance(0.4) ? [picture, picture] : [],
+    };
+    base.lng = base.lat === 0 ? 0 : Math.round((CITY_CENTRE.lng + (rnd() - 0.5) * 0.06) * 1e6) / 1e6;
+    let item: GuideItemInput;
+    if (type === 'events') {
+      const startDay = addDays(today, Math.floor(rnd() * 180) - 60);
+      const allDay = chance(0.2);
+      const startMinutes = allDay ? 0 : (8 + Math.floor(rnd() * 13)) * 60 + (chance(0.5) ? 30 : 0);
+      const length = Math.floor(rnd() * 4);
+      const endDay = addDays(startDay, allDay ? length : chance(0.8) ? 0 : length);
+      const endMinutes = allDay ? 0 : Math.min(23 * 60 + 30, startMinutes + 60 + Math.floor(rnd() * 4) * 30);
+      const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
+      item = {
+        ...base,
+        type,
+        extra_data: {
+          date_start: `${dayText(startDay)} ${hhmm(startMinutes)}`,
+          date_end: `${dayText(endDay)} ${hhmm(endMinutes)}`,
+          date_display: huDateDisplay({ day: startDay, minutes: startMinutes }, { day: endDay, minutes: endMinutes }, today.year),
+          mainpage_order: 999,
+          is_free: chance(0.5),
+        },
+      };
+    } else if (type === 'attractions') {
+      item = { ...base, type, extra_data: chance(0.1) ? { audio_guide: { hu: { track_id: 910001 }, en: { track_id: 910002 } } } : {} };
+    } else if (type === 'restaurants') {
+      item = { ...base, type, extra_data: { show_on_mainpage: false, has_delivery: chance(0.4), bundle: pick(['premium', 'standard', 'basic']) } };
+    } else {
+      const rated = chance(0.85);
+      item = {
+        ...base,
+        type,
+        extra_data: {
+          hotelstars: 1 + Math.floor(rnd() * 5),
+          rating_average: rated ? Math.round((5 + rnd() * 5) * 10) / 10 : 0,
+          rating_count: rated ? 1 + Math.floor(rnd() * 300) : 0,
+          bundle: pick(['premium', 'standard', 'basic']),
+        },
+      };
+    }
+    city.items.push(item);
+    if (type === 'accommodations' && chance(0.8)) {
+      const share = rnd();
+      city.occupancy.set(n, Array.from({ length: 35 }, (_, i) => ({ day: dayText(addDays(monday, i)), is_free: rnd() < share })));
+    }
+  }
+  return city;
 }
 
 function argument(args: string[], name: string, fallback: string): string {
@@ -198,25 +202,33 @@ function argument(args: string[], name: string, fallback: string): string {
 // Shares main.ts's marker, so that a server started on this database later does not seed again.
 const DEMO_SEEDED_KEY = 'demo_city_seeded_at';
 
-function main(args: string[]): void {
+async function main(args: string[]): Promise<void> {
   const items = Number(argument(args, 'items', '5000'));
   const seed = Number(argument(args, 'seed', '1'));
   const file = argument(args, 'db', 'data/large.sqlite');
+  const url = argument(args, 'url', '');
   if (!Number.isInteger(items) || items < 0 || !Number.isInteger(seed)) {
-    console.error('Usage: npm run seed:large -- --items 5000 --db data/large.sqlite [--seed 1]');
+    console.error('Usage: npm run seed:large -- --items 5000 [--db data/large.sqlite | --url postgres://…] [--seed 1]');
     process.exit(2);
   }
-  const store = openStore(file);
-  const now = Date.now();
-  if (getMeta(store.db, DEMO_SEEDED_KEY) === undefined) {
-    store.db.transaction(() => {
-      seedDemoCity(store, now);
-      setMeta(store.db, DEMO_SEEDED_KEY, new Date(now).toISOString());
-    })();
+  const store = await openStore(url ? { url } : { path: file });
+  try {
+    const now = Date.now();
+    await store.transaction(async (tx) => {
+      if ((await tx.meta.get(DEMO_SEEDED_KEY)) !== undefined) return;
+      await seedDemoCityIn(tx, now);
+      await tx.meta.set(DEMO_SEEDED_KEY, new Date(now).toISOString());
+    });
+    const ids = await generateCity(store, { items, seed, now });
+    console.log(`Added ${ids.length} guide items to ${url ? 'the database' : file} (seed ${seed}).`);
+  } finally {
+    await store.close();
   }
-  const ids = generateCity(store, { items, seed, now });
-  store.close();
-  console.log(`Added ${ids.length} guide items to ${file} (seed ${seed}).`);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv.slice(2));
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

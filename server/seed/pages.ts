@@ -1,7 +1,7 @@
 // The content pages of the demo city: the About page and the privacy notice with the terms of use.
 // "[appVersion]" is filled in by the app with the installed version.
-import type { Store } from '../src/store/store';
-import { savePage, type PageRow } from '../src/store/pages';
+import type { Repositories } from '../src/store/store';
+import type { PageRow } from '../src/store/pages';
 
 export const DEMO_PAGES: PageRow[] = [
   {
@@ -78,6 +78,6 @@ export const DEMO_PAGES: PageRow[] = [
   },
 ];
 
-export function seedPages(store: Store, now: number): void {
-  for (const page of DEMO_PAGES) savePage(store.db, page, now);
+export async function seedPages(tx: Repositories, now: number): Promise<void> {
+  for (const page of DEMO_PAGES) await tx.pages.save(page, now);
 }

@@ -1,14 +1,14 @@
 // The demo city's rewards scheme: places with QR scanners or beacons, stories, the rank ladder,
 // and the offers: challenges (among them the residents' and the license-plate challenge), the
 // point shop and the rewards, parking passes included.
-import type { InteractionPointInput, OfferInput, RankRecord, StoryRecord } from '../src/store/rewards';
-import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../src/verbs/user-data';
+import type { BeaconInput, InteractionPointInput, OfferInput, RankRecord, StoryRecord } from '../src/store/rewards-records';
+import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../src/engine/steps';
 import { addDays, cityDay, dayText } from '../src/store/local-time';
 
 export const offerPicture = (id: number) => `/media/offers/${id}.svg`;
 export const rankPicture = (id: number) => `/media/ranks/${id}.svg`;
 
-export const DEMO_BEACONS = [
+export const DEMO_BEACONS: BeaconInput[] = [
   { serial_number: 'ORL-BCN-0001', major: 0x001a, minor: 0x0001, name: 'Szent Márton-templom, kapu' },
   { serial_number: 'ORL-BCN-0002', major: 0x001a, minor: 0x0002, name: 'Helytörténeti Múzeum, előcsarnok' },
   { serial_number: 'ORL-BCN-0003', major: 0x001a, minor: 0x0003, name: 'Szőlőhegyi Kilátó, lépcső' },

@@ -5,9 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from './settings';
 import { openStore } from './store/store';
-import { getMeta, setMeta } from './store/meta';
 import { buildServer } from './http/server';
-import { seedDemoCity } from '../seed';
+import { seedDemoCityIn } from '../seed';
 import { assertMailConfigured } from './mail/mailer';
 
 const SEEDED_KEY = 'demo_city_seeded_at';
@@ -20,17 +19,19 @@ async function main(): Promise<void> {
   }
   assertMailConfigured(settings);
 
-  const store = openStore(settings.databasePath);
-  // Looked at under the write lock, so that a second server starting beside this one on a fresh
-  // database waits for this seed instead of seeding again.
-  store.db
-    .transaction(() => {
-      if (getMeta(store.db, SEEDED_KEY) !== undefined) return;
-      const now = Date.now();
-      seedDemoCity(store, now);
-      setMeta(store.db, SEEDED_KEY, new Date(now).toISOString());
-    })
-    .immediate();
+  const store = await openStore({
+    path: settings.databasePath,
+    url: settings.databaseUrl,
+    // Looked at under the migration lock and in the seed's own transaction, so that a second
+    // server starting beside this one on a fresh database waits for this seed instead of seeding again.
+    setUp: (s) =>
+      s.transaction(async (tx) => {
+        if ((await tx.meta.get(SEEDED_KEY)) !== undefined) return;
+        const now = Date.now();
+        await seedDemoCityIn(tx, now);
+        await tx.meta.set(SEEDED_KEY, new Date(now).toISOString());
+      }),
+  });
 
   const app = buildServer({ settings, store, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   // In place before the first line: whoever waits for that line may stop the server at once.
@@ -43,10 +44,8 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(1), 10_000).unref();
     app
       .close()
-      .then(() => {
-        store.close();
-        process.exit(0);
-      })
+      .then(() => store.close())
+      .then(() => process.exit(0))
       .catch((e: unknown) => {
         console.error(e instanceof Error ? e.message : e);
         process.exit(1);

@@ -4,6 +4,8 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL database (postgres://…); when set it is used instead of the SQLite file. */
+  databaseUrl: string;
   production: boolean;
   /** Path of the endpoint (the app's apiUrl). */
   apiPath: string;
@@ -37,6 +39,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number.isInteger(port) && port >= 0 ? port : 8080,
     host: env.HOST ?? '0.0.0.0',
     databasePath: env.DATABASE_PATH ?? 'data/pellumar.sqlite',
+    databaseUrl: env.DATABASE_URL ?? '',
     production,
     apiPath: env.API_PATH ?? '/api',
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),

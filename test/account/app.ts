@@ -1,11 +1,12 @@
 // Starts the whole app on the simulated phone against the real server in-process, records what
 // it sends, and acts like a user: taps, typing, reading popups, the mailed jump code.
-import { afterAll, vi } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { createHarness, MemoryStorage, type Harness, type HarnessOptions } from '../support/harness';
 import { launch } from '../support/launch';
 import { fakeTimersEachTest } from '../support/timers';
 import { createTestServer, post, type TestServer } from '../support/server';
 import { TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
+import { settle, until } from '../support/wait';
 
 export type Fields = Record<string, string | string[]>;
 
@@ -32,40 +33,20 @@ export interface StartOptions {
   before?: (h: Harness) => void;
 }
 
-/**
- * Lets happy-dom's events and the in-process server run until `cond` holds. Fake time creeps on
- * 1 ms a step, at most `fakeMs` ahead of the real time spent (password hashing takes real time,
- * and the app's request time-out must not fire meanwhile).
- */
-export async function until(cond: () => boolean, what = 'condition', fakeMs = 4000, realMs = 10000): Promise<void> {
-  const started = Date.now();
-  for (let fake = 0; ; ) {
-    if (cond()) return;
-    const real = Date.now() - started;
-    if (fake < real + fakeMs) {
-      await vi.advanceTimersByTimeAsync(1);
-      fake++;
-    } else if (real > realMs) throw new Error('timed out waiting for ' + what);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-}
-
-/** Lets every pending event and timer up to `ms` run. */
-export async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-}
-
-export function seededServer(): TestServer {
+export function seededServer(): Promise<TestServer> {
   return createTestServer({ seed: true });
 }
 
 /**
  * A seeded server for the tests of the file or block this is called in, closed after the last of
- * them; each test runs on fake timers, and `closeApp` closes the app it started.
+ * them; each test runs on fake timers, and `closeApp` closes the app it started. The object is
+ * filled in before the first test (opening a store is asynchronous).
  */
 export function serverForTests(closeApp: () => unknown): TestServer {
-  const server = seededServer();
+  const server = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(server, await seededServer());
+  });
   afterAll(async () => {
     await server.close();
   });

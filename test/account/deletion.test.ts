@@ -2,7 +2,8 @@
 // and the next request of any page registers a new installation first.
 import { expect, it } from 'vitest';
 import { post } from '../support/server';
-import { go, hu, loggedInStorage, newClient, onPage, popup, registeredUser, serverForTests, startApp, tap, until, type AccountApp } from './app';
+import { go, hu, loggedInStorage, newClient, onPage, popup, registeredUser, serverForTests, startApp, tap, type AccountApp } from './app';
+import { until } from '../support/wait';
 
 let h: AccountApp | undefined;
 const server = serverForTests(async () => {

@@ -16,12 +16,11 @@ import {
   registeredUser,
   serverForTests,
   serverUserData,
-  settle,
   startApp,
   tap,
-  until,
   type AccountApp,
 } from './app';
+import { settle, until } from '../support/wait';
 
 let h: AccountApp | undefined;
 const server = serverForTests(async () => {
@@ -218,7 +217,7 @@ describe('the popups of the login roads', () => {
 
   it('an expired code shows the "Invalid" popup too, and the phone stays logged out', async () => {
     const clock = { now: Date.now() };
-    const own = createTestServer({ now: () => clock.now });
+    const own = await createTestServer({ now: () => clock.now });
     try {
       const account = await registeredUser(own);
       h = await startApp(own, { hash: '#login' });

@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../support/harness';
 import { photoFrame } from '../../www/libs/tessel-app/account/photo';
-import { $, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, settle, startApp, tap, until, type AccountApp } from './app';
+import { $, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, startApp, tap, type AccountApp } from './app';
 import { fakeCanvas, fakeVideo, pngSize, type FakeCanvas, type FakeVideo } from './camera';
+import { settle, until } from '../support/wait';
 
 describe('the frame in stream pixels', () => {
   it.each([

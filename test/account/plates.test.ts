@@ -2,8 +2,9 @@
 // list and its popup, and the info panel with the links to the verification challenges.
 import { describe, expect, it } from 'vitest';
 import { isAcceptedPlate, rewritePlate } from '../../www/libs/tessel-app/account/plate-rules';
-import { $, field, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, serverUserData, settle, startApp, tap, type AccountApp } from './app';
+import { $, field, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, serverUserData, startApp, tap, type AccountApp } from './app';
 import { asPhone, deskConfirms, deskVerifiesPlate, nextYear, plateExpired, saveAddress } from './server-side';
+import { settle } from '../support/wait';
 
 describe('plate forms', () => {
   it.each([
@@ -112,16 +113,16 @@ describe('the license-plates page', () => {
     const storage = await loggedInStorage(server, account);
     await saveAddress(server, storage);
     await asPhone(server, storage, 'save_license_plates', { license_plates: ['ABC-123', 'ABCD-123'] });
-    deskConfirms(server, account.email);
-    deskVerifiesPlate(server, account.email, 'ABC-123', nextYear());
-    deskVerifiesPlate(server, account.email, 'ABCD-123', nextYear());
+    await deskConfirms(server, account.email);
+    await deskVerifiesPlate(server, account.email, 'ABC-123', nextYear());
+    await deskVerifiesPlate(server, account.email, 'ABCD-123', nextYear());
     h = await startApp(server, { hash: '#home', localStorage: storage });
     await go(h, '#license-plates');
     expect(infoPanel().hidden).toBe(true);
     expect(field(h, inputs()[0]!.id).valid).toBe(true);
     expect(field(h, inputs()[0]!.id).info).toMatch(new RegExp('^' + hu(h, 'Valid: %s').replace('%s', '')));
 
-    plateExpired(server, account.email, 'ABCD-123', '2020-01-31 23:59:59');
+    await plateExpired(server, account.email, 'ABCD-123', '2020-01-31 23:59:59');
     h.app.clearCache();
     await go(h, '#home');
     await go(h, '#license-plates');
@@ -130,7 +131,7 @@ describe('the license-plates page', () => {
     expect($(h, 'license-plates-char-info').textContent).toBe(huText(h, 'Come to us and our team will help you extend the validity period.'));
 
     // Saving plates that are all still verified keeps the plain popup.
-    plateExpired(server, account.email, 'ABCD-123', nextYear() + ' 23:59:59');
+    await plateExpired(server, account.email, 'ABCD-123', nextYear() + ' 23:59:59');
     tap(h, 'license-plate-save');
     await onPage(h, 'message-popup');
     expect(popup(h)).toMatchObject({ image: 'img/successful-registration.svg', message: huText(h, 'Now let’s move on, it’s time to take on a new challenge!') });

@@ -2,8 +2,9 @@
 // the parcel rule, the save flags and the scroll to the first faulty field; the interests page.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MemoryStorage } from '../support/harness';
-import { $, fill, field, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, serverUserData, settle, startApp, tap, until, type AccountApp } from './app';
+import { $, fill, field, go, hu, huText, loggedInStorage, onPage, popup, registeredUser, serverForTests, serverUserData, startApp, tap, type AccountApp } from './app';
 import { asPhone, deskConfirms, deskVerifiesPlate, nextYear, saveAddress } from './server-side';
+import { settle, until } from '../support/wait';
 
 let h: AccountApp | undefined;
 const server = serverForTests(async () => {
@@ -65,7 +66,7 @@ describe('the profile page', () => {
     expect(tooltip('address-not-confirmed-tooltip')).toBe(huText(h, 'Get the max out of your mobile app! As part of the Local Privilege Challenge, we want to verify the accuracy of your personal information.'));
     expect($(h, 'address-not-confirmed-tooltip').querySelector('a')?.getAttribute('href')).toBe('#offer?type=challenges&id=1410');
 
-    const { address_confirmed_at, challenge_finished } = deskConfirms(server, user.email);
+    const { address_confirmed_at, challenge_finished } = await deskConfirms(server, user.email);
     expect(challenge_finished).toBe(true);
     finished.add(1410);
     h.app.clearCache();
@@ -100,7 +101,7 @@ describe('the profile page', () => {
     expect(listTip()).toBe(huText(h, 'Do you want to park for free? For the free parking function, complete the Park for free! challenge!'));
     expect($(h, 'license-plates-list').querySelector('.tooltip a')?.getAttribute('href')).toBe('#offer?type=challenges&id=6862');
 
-    expect(deskVerifiesPlate(server, user.email, 'ABC-123', nextYear()).challenge_finished).toBe(true);
+    expect((await deskVerifiesPlate(server, user.email, 'ABC-123', nextYear())).challenge_finished).toBe(true);
     finished.add(6862);
     h.app.clearCache();
     await go(h, '#home');
@@ -111,7 +112,7 @@ describe('the profile page', () => {
     ]);
     expect(listTip()).toBe(huText(h, 'There is a change in your verified license plates! Come to us and our team will check your details in a few minutes!'));
 
-    deskVerifiesPlate(server, user.email, 'XYZ-987', nextYear());
+    await deskVerifiesPlate(server, user.email, 'XYZ-987', nextYear());
     h.app.clearCache();
     await go(h, '#home');
     await go(h, '#profile');

@@ -15,12 +15,12 @@ import {
   popup,
   registeredUser,
   serverForTests,
-  settle,
   startApp,
   tap,
   type,
   type AccountApp,
 } from './app';
+import { settle } from '../support/wait';
 
 let h: AccountApp | undefined;
 const server = serverForTests(async () => {

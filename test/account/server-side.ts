@@ -4,7 +4,6 @@ import type { TestServer } from '../support/server';
 import { post } from '../support/server';
 import type { MemoryStorage } from '../support/harness';
 import { confirmPersonalData, verifyPlate } from '../../server/src/staff/desk';
-import * as accounts from '../../server/src/store/accounts';
 
 export const ADDRESS = {
   postalcode: '2900',
@@ -39,10 +38,10 @@ export function deskVerifiesPlate(server: TestServer, email: string, plate: stri
 }
 
 /** A plate whose verification ran out (the desk cannot date one in the past). */
-export function plateExpired(server: TestServer, email: string, plate: string, until: string) {
-  const user = accounts.findUserByEmail(server.store.db, email);
+export async function plateExpired(server: TestServer, email: string, plate: string, until: string): Promise<void> {
+  const user = await server.store.accounts.findUserByEmail(email);
   if (!user) throw new Error('no user ' + email);
-  accounts.setPlateValidUntil(server.store.db, user.id, plate, until);
+  await server.store.accounts.setPlateValidUntil(user.id, plate, until);
 }
 
 /** A day a year ahead, as "YYYY-MM-DD". */

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { chooseBridge, parsePhoneQuery } from '../../www/libs/tessel-app/platform/bridge';
+import { PHONE_BUNDLE } from '../../www/libs/tessel-app/platform/bridge/phone';
 import { DEV_PANEL_ID, parseBeaconLines } from '../../www/libs/tessel-app/platform/bridge/dev-panel';
 
 const windows: Window[] = [];
@@ -37,7 +38,7 @@ describe('bridge choice', () => {
 
   it('gives the simulator with its controls and panel, a real container its adapter, and the browser otherwise', () => {
     const sim = page('http://localhost:8080/?phone=android-12#home');
-    const bridge = chooseBridge(sim);
+    const bridge = chooseBridge(sim, PHONE_BUNDLE);
     expect([bridge.id, bridge.device.version, sim.phoneSimulator?.platform, sim.phoneSimulator?.version]).toEqual(['android', '12', 'android', '12']);
     expect(sim.document.getElementById(DEV_PANEL_ID)).not.toBeNull();
 
@@ -47,8 +48,13 @@ describe('bridge choice', () => {
     expect(hybrid.phoneSimulator).toBeUndefined();
 
     const plain = page('http://localhost:8080/?phone=toaster');
-    expect(chooseBridge(plain).id).toBe('browser');
+    expect(chooseBridge(plain, PHONE_BUNDLE).id).toBe('browser');
     expect(plain.document.getElementById(DEV_PANEL_ID)).toBeNull();
+
+    // The phone bundle could not be loaded: the address alone makes no phone.
+    const unloaded = page('http://localhost:8080/?phone=ios');
+    expect(chooseBridge(unloaded, null).id).toBe('browser');
+    expect(unloaded.phoneSimulator).toBeUndefined();
   });
 });
 
@@ -63,7 +69,7 @@ describe('dev panel', () => {
 
   it('drives the simulated phone and shows its state', () => {
     const win = page('http://localhost:8080/?phone=ios');
-    const bridge = chooseBridge(win);
+    const bridge = chooseBridge(win, PHONE_BUNDLE);
     const sim = win.phoneSimulator!;
     const panel = win.document.getElementById(DEV_PANEL_ID)!;
     const checkbox = (label: string) => [...panel.querySelectorAll('.dev-panel-row')].find((r) => r.querySelector('label')?.textContent === label)!.querySelector('input') as unknown as HTMLInputElement;
@@ -90,7 +96,7 @@ describe('dev panel', () => {
 
   it('tells the app of a permission changed in the panel as a phone does on the way back from its settings', async () => {
     const win = page('http://localhost:8080/?phone=android-13');
-    const bridge = chooseBridge(win);
+    const bridge = chooseBridge(win, PHONE_BUNDLE);
     const sim = win.phoneSimulator!;
     const seen: string[] = [];
     const resumed = new Promise<void>((resolve) => {

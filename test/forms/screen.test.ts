@@ -5,6 +5,7 @@ import type { Bridge, DatePickerOptions } from '../../www/libs/tessel-app/platfo
 import { dataField, input, mount, shown } from './fixture';
 import { processTimers } from '../support/process-timers';
 import { realTimersAfterEach } from '../support/timers';
+import { settle } from '../support/wait';
 
 let h: Harness | null = null;
 realTimersAfterEach(async () => {
@@ -18,9 +19,6 @@ function browserWithPlugins(): { bridge: Bridge; control: PhoneSimulator } {
   return { bridge: { ...sim.bridge, id: 'browser', device: { platform: 'browser', version: '' } }, control: sim.control };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
 const insetVars = (hh: Harness) => {
   const style = hh.document.documentElement.style;
   return [style.getPropertyValue('--notch-inset-top'), style.getPropertyValue('--notch-inset-bottom')];

@@ -1,19 +1,12 @@
 import { afterEach, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../support/harness';
+import { until } from '../support/wait';
 
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
   h = null;
 });
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (cond()) return;
-    await new Promise<void>((r) => setTimeout(r, 2));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
 
 it('start-up on a phone publishes the insets, wraps the pages\' selects and wires the keyboard', async () => {
   h = createHarness();

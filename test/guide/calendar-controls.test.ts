@@ -91,10 +91,10 @@ describe('arrows and views', () => {
 
   it('switch to weeks and back, listing the events of the chosen range', async () => {
     g = await startGuide({
-      prepare(server) {
-        addItem(server, event('Éjféli koncert', '2025-05-18 22:00:00', '2025-05-19 02:00:00'));
-        addItem(server, event('Hétvégi vásár', '2025-05-17 20:00:00', '2025-05-19 00:00:00'));
-        addItem(server, event('Júniusi est', '2025-06-02 19:00:00', '2025-06-02 21:00:00'));
+      async prepare(server) {
+        await addItem(server, event('Éjféli koncert', '2025-05-18 22:00:00', '2025-05-19 02:00:00'));
+        await addItem(server, event('Hétvégi vásár', '2025-05-17 20:00:00', '2025-05-19 00:00:00'));
+        await addItem(server, event('Júniusi est', '2025-06-02 19:00:00', '2025-06-02 21:00:00'));
       },
     });
     await go(g, '#list?type=events');

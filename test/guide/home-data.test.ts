@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ListingItem } from '../../www/libs/tessel-app/guide/records';
 import { createHarness, type Harness } from '../support/harness';
-import { go, idle, sharedServerTests, startWithServer, until, type Started } from '../server-interface/app-with-server';
+import { go, idle, sharedServerTests, startWithServer, type Started } from '../server-interface/app-with-server';
 import { answer, event, item, midnight } from './home-fixtures';
+import { until } from '../support/wait';
 
 let h: Started | null = null;
 let plain: Harness | null = null;

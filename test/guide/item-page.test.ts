@@ -1,8 +1,9 @@
 // The item page against the real server: details merged into the record, the picture area,
 // sections by type, contacts, directions, sharing, the compact header and the gallery.
 import { afterEach, describe, expect, it } from 'vitest';
-import { $, $$, addItem, back, go, items, settle, startGuide, tap, until, type Guide } from './pages-start';
+import { $, $$, addItem, back, go, items, startGuide, tap, type Guide } from './pages-start';
 import type { ListingItem } from '../../www/libs/tessel-app/guide/records';
+import { settle, until } from '../support/wait';
 
 let g: Guide | null = null;
 afterEach(async () => {
@@ -16,8 +17,8 @@ const itemRequests = (guide: Guide) => guide.requests.filter((r) => r.what === '
 const ids: Record<string, number> = {};
 
 /** Items of the test's own, beside the demo city. */
-function prepare(server: Parameters<typeof addItem>[0]): void {
-  ids.pictures = addItem(server, {
+async function prepare(server: Parameters<typeof addItem>[0]): Promise<void> {
+  ids.pictures = await addItem(server, {
     type: 'attractions',
     slug: 'kepes-haz',
     name: 'Képes Ház &amp; Udvar',
@@ -35,7 +36,7 @@ function prepare(server: Parameters<typeof addItem>[0]): void {
     meta: [{ key: 'nyitvatartas', title: 'Nyitvatartás', values: ['K–V 10–18', 'Hétfőn zárva'] }],
     extra_data: { audio_guide: { de: { track_id: 5001 }, en: { track_id: 5002 } } },
   });
-  ids.single = addItem(server, {
+  ids.single = await addItem(server, {
     type: 'restaurants',
     slug: 'egykepes',
     name: 'Egyképes Bisztró',
@@ -47,7 +48,7 @@ function prepare(server: Parameters<typeof addItem>[0]): void {
     meta: [{ key: 'etlap', title: 'Étlap', values: ['/media/menus/egykepes.pdf'] }],
     extra_data: { show_on_mainpage: false, has_delivery: false, bundle: 'basic' },
   });
-  ids.nowhere = addItem(server, {
+  ids.nowhere = await addItem(server, {
     type: 'attractions',
     slug: 'sehol',
     name: 'Sehol Sincs',
@@ -57,7 +58,7 @@ function prepare(server: Parameters<typeof addItem>[0]): void {
     website: 'javascript:alert(1)',
     extra_data: {},
   });
-  ids.hosted = addItem(server, {
+  ids.hosted = await addItem(server, {
     type: 'events',
     slug: 'vendeg',
     name: 'Vendégest',
@@ -216,7 +217,7 @@ describe('route and state', () => {
 
   it('takes the answer alone for an item the loaded data set does not hold yet', async () => {
     g = await startGuide();
-    const id = addItem(g.server, { type: 'attractions', slug: 'uj', name: 'Új Kilátó', categories: ['Park és természet'], lat: 47.49, lng: 19.01, extra_data: {} });
+    const id = await addItem(g.server, { type: 'attractions', slug: 'uj', name: 'Új Kilátó', categories: ['Park és természet'], lat: 47.49, lng: 19.01, extra_data: {} });
     await go(g, `#item?type=attractions&id=${id}`);
     expect(items(g, 'attractions').some((i) => i.id === id)).toBe(false);
     expect(g.app.currentItem).toMatchObject({ id, type: 'attractions', name: 'Új Kilátó', main_image_url: 'img/noimage.png' });

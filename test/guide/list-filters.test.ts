@@ -1,7 +1,8 @@
 // The list page against the demo city: narrowing by a filter in the fragment and by the popup's
 // check boxes, the search box, the empty-list messages, the orders, and coming back from an item.
 import { afterEach, describe, expect, it } from 'vitest';
-import { $, $$, back, go, items, rowNames, settle, startGuide, tap, type, until, visibleRows, type Guide } from './pages-start';
+import { $, $$, back, go, items, rowNames, startGuide, tap, type, visibleRows, type Guide } from './pages-start';
+import { settle, until } from '../support/wait';
 
 let g: Guide | null = null;
 afterEach(async () => {

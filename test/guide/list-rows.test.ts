@@ -17,7 +17,7 @@ describe('list rows', () => {
   it('link to the item, show the distance from the phone, and keep names with entities as text', async () => {
     g = await startGuide({
       prepare: (server) =>
-        void addItem(server, {
+        addItem(server, {
           type: 'attractions',
           slug: 'tukorterem',
           name: '<img src="x" onerror="window.__hit=1">Tükörterem &amp; Co',

@@ -5,7 +5,8 @@ import { createHarness, MemoryStorage, type Harness } from '../support/harness';
 import { createTestServer, type TestServer } from '../support/server';
 import { TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
 import type { ListingItem } from '../../www/libs/tessel-app/guide/records';
-import { CategoryResolver, insertGuideItem, type GuideItemInput } from '../../server/src/store/guide';
+import type { GuideItemInput } from '../../server/src/store/guide';
+import { settle, until } from '../support/wait';
 
 export type Guide = Harness & { server: TestServer; requests: Array<Record<string, string>> };
 
@@ -19,29 +20,13 @@ export interface GuideOptions {
   /** The app's clock from its start on, when it differs from the moment of seeding. */
   appNow?: Date;
   /** The server's data as the test needs it, changed after seeding. */
-  prepare?: (server: TestServer) => void;
-}
-
-/** Lets happy-dom's events and the in-process server run, and fake time creep on, until `cond` holds. */
-export async function until(cond: () => boolean, what = 'condition', steps = 3000): Promise<void> {
-  for (let i = 0; i <= steps; i++) {
-    if (cond()) return;
-    await vi.advanceTimersByTimeAsync(1);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
-
-/** Lets every pending event and timer up to `ms` run. */
-export async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
+  prepare?: (server: TestServer) => unknown;
 }
 
 export async function startGuide(options: GuideOptions = {}): Promise<Guide> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: options.now ?? new Date(2025, 4, 14, 10, 30) });
-  const server = createTestServer({ seed: true });
-  options.prepare?.(server);
+  const server = await createTestServer({ seed: true });
+  await options.prepare?.(server);
   if (options.appNow) vi.setSystemTime(options.appNow);
   const requests: Array<Record<string, string>> = [];
   const fetch: typeof globalThis.fetch = async (input, init) => {
@@ -116,6 +101,6 @@ export function tap(g: Guide, el: HTMLElement): void {
 }
 
 /** Adds a guide item of the test's own to the server's data (run it in `prepare`). */
-export function addItem(server: TestServer, input: GuideItemInput): number {
-  return insertGuideItem(server.store.db, input, new CategoryResolver(server.store.db, input.type));
+export function addItem(server: TestServer, input: GuideItemInput): Promise<number> {
+  return server.store.guide.insertGuideItem(input);
 }

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../support/harness';
 import { useAppFakeTimers } from '../support/timers';
 import { createTestServer, type TestServer, type TestServerOptions } from '../support/server';
+import { settle, until } from '../support/wait';
 
 export interface SentRequest {
   method: string;
@@ -39,28 +40,6 @@ export interface StartOptions {
 }
 
 
-/**
- * Lets pending work run until `cond` holds: fake time creeps on 1 ms a step; with real timers it
- * waits up to `ms` (page transitions end on a timer when nothing animates).
- */
-export async function until(cond: () => boolean, what = 'condition', ms = 5000): Promise<void> {
-  const fake = vi.isFakeTimers();
-  const deadline = Date.now() + ms;
-  for (let step = 0; fake ? step <= ms : Date.now() <= deadline; step++) {
-    if (cond()) return;
-    if (fake) await vi.advanceTimersByTimeAsync(1);
-    else await new Promise<void>((r) => setTimeout(r, 2));
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  if (cond()) return;
-  throw new Error('timed out waiting for ' + what);
-}
-
-/** Lets every pending event and callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setImmediate(r));
-}
-
 export function idle(h: Harness): boolean {
   return h.app.initialzed && !h.app.pageChangeInProcess && h.app.activePageId() !== '' && h.app.registrationQueue === null;
 }
@@ -76,14 +55,14 @@ export async function go(h: Harness, hash: string): Promise<void> {
 
 // Seeding the demo city is the slow part of a start: tests that pass the same server options (or
 // none) share one seeded server per test file; each app still registers its own installation.
-const sharedServers = new Map<TestServerOptions | undefined, TestServer>();
+const sharedServers = new Map<TestServerOptions | undefined, Promise<TestServer>>();
 const NO_OPTIONS: TestServerOptions = {};
 
 /** Closes the servers the file's tests shared (call it in afterAll). */
 export async function closeSharedServers(): Promise<void> {
   const servers = [...sharedServers.values()];
   sharedServers.clear();
-  await Promise.all(servers.map((s) => s.close()));
+  await Promise.all(servers.map(async (s) => (await s).close()));
 }
 
 /**
@@ -99,11 +78,12 @@ export function sharedServerTests(shutDown: () => unknown): void {
   afterAll(closeSharedServers);
 }
 
-function serverFor(options: TestServerOptions | undefined, shared: boolean): TestServer {
+function serverFor(options: TestServerOptions | undefined, shared: boolean): Promise<TestServer> {
   if (!shared) return createTestServer({ seed: true, ...options });
   const key = options ?? NO_OPTIONS;
   let server = sharedServers.get(key);
   if (!server) {
+    // The promise is shared, so that tests starting at once seed one server between them.
     server = createTestServer({ seed: true, ...key });
     sharedServers.set(key, server);
   }
@@ -112,7 +92,7 @@ function serverFor(options: TestServerOptions | undefined, shared: boolean): Tes
 
 export async function startWithServer(options: StartOptions = {}): Promise<Started> {
   const shared = options.ownServer !== true;
-  const server = serverFor(options.server, shared);
+  const server = await serverFor(options.server, shared);
   const sent: SentRequest[] = [];
   const behind = options.fetch ? options.fetch(server.fetch) : server.fetch;
   // Outermost, so that a request answered by a fixture is recorded too.

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { verbs } from '../../server/src/verbs';
 import { ApiError, text, type VerbTable } from '../../server/src/verbs/types';
-import { answer, go, idle, popupOf, settle, sharedServerTests, startWithServer, until, type Fetch, type Started } from './app-with-server';
+import type { Verb } from '../../contract';
+import { answer, go, idle, popupOf, sharedServerTests, startWithServer, type Fetch, type Started } from './app-with-server';
+import { settle, until } from '../support/wait';
 
 let h: Started | null = null;
 sharedServerTests(async () => {
@@ -23,7 +25,7 @@ const FAILING = { verbs: failingVerbs };
 
 /** Sends a request that fails and waits for the error popup. */
 async function failWith(started: Started, fields: Record<string, string>): Promise<ReturnType<typeof popupOf>> {
-  started.app.doAjaxPost({ what: 'fail-with', ...fields }, () => undefined);
+  started.app.doAjaxPost({ what: 'fail-with' as Verb, ...fields }, () => undefined);
   await until(() => idle(started) && popupOf(started).shown, 'the error popup');
   await settle();
   return popupOf(started);
@@ -94,7 +96,7 @@ describe('error popups by code', () => {
 
   it('shows the generic message without the server text for a code not meant for the user', async () => {
     h = await startWithServer();
-    h.app.doAjaxPost({ what: 'no-such-operation' }, () => undefined);
+    h.app.doAjaxPost({ what: 'no-such-operation' as Verb }, () => undefined);
     await until(() => idle(h!) && popupOf(h!).shown, 'the error popup');
     const popup = popupOf(h);
     const generic = t('Space Jam. Error: %s. Please try again to see if it resolves on its own.');
@@ -201,7 +203,7 @@ describe('the error-report mail', () => {
     });
     h.app.lists!.user_data!.first_name = 'Anna & Béla?#';
     await go(h, '#list?type=events');
-    h.app.doAjaxPost({ what: 'purchase', offer_id: 1 }, () => undefined);
+    h.app.doAjaxPost({ what: 'purchase' as Verb, offer_id: 1 }, () => undefined);
     await until(() => idle(h!) && popupOf(h!).shown, 'the error popup');
 
     const href = popupOf(h).buttons[0]!.href;

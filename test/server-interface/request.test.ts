@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encodeFields, maskFields } from '../../www/libs/tessel-app/server/request';
 import { MemoryStorage } from '../support/harness';
-import { answer, go, idle, popupOf, settle, sharedServerTests, startWithServer, until, type Fetch, type Started } from './app-with-server';
+import { answer, go, idle, popupOf, sharedServerTests, startWithServer, type Fetch, type Started } from './app-with-server';
+import { settle, until } from '../support/wait';
 
 let h: Started | null = null;
 sharedServerTests(async () => {

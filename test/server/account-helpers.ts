@@ -1,15 +1,48 @@
-// Shared moves of the account tests: an installation, a registered user, the mailed code.
+// Shared moves of the account tests: an installation, a registered user, the mailed code, and a
+// look into the tables behind the repositories (the server's own code never gets a handle).
 import { expect } from 'vitest';
+import { openStore } from '../../server/src/store/store';
+import { openInspectedStore, type InspectedStore, type Tables } from '../support/store';
 import { createTestServer, post, type TestServer, type TestServerOptions } from '../support/server';
+
+export type { Tables } from '../support/store';
 
 export const PASSWORD = 'Titok1234';
 export const DEVICE = 'a3f1c2d4e5b60718293a4b5c6d7e8f90';
 
-/** A server with a clock the test moves by hand. */
-export function clockedServer(options: TestServerOptions = {}): TestServer & { clock: { now: number } } {
+export interface AccountServer extends TestServer {
+  clock: { now: number };
+  tables: Tables;
+  /** Where its database is, for a second server on the same one. */
+  location: InspectedStore['location'];
+}
+
+/** The real server in-process on an inspected store, with a clock the test moves by hand. */
+export async function clockedServer(options: Pick<TestServerOptions, 'seed' | 'settings' | 'logLines'> = {}): Promise<AccountServer> {
   const clock = { now: Date.UTC(2025, 4, 14, 10, 0, 0) };
-  const server = createTestServer({ now: () => clock.now, ...options });
-  return Object.assign(server, { clock });
+  const now = () => clock.now;
+  const inspected = await openInspectedStore();
+  const t = await createTestServer({ ...options, now, store: inspected.store });
+  return {
+    ...t,
+    clock,
+    tables: inspected.tables,
+    location: inspected.location,
+    async close() {
+      await t.close();
+      await inspected.close();
+    },
+  };
+}
+
+/**
+ * A second server process, as far as the database can tell: its own store (connections, caches,
+ * counters in memory) on the database of `first`, with the same settings and clock.
+ */
+export async function secondServer(first: AccountServer): Promise<TestServer> {
+  const { path: file, url } = first.location;
+  const store = await openStore(url ? { url, poolSize: 3 } : { path: file });
+  return createTestServer({ store, settings: first.settings, now: () => first.clock.now });
 }
 
 export type Fields = Record<string, string | number | boolean | string[] | undefined>;
@@ -78,5 +111,5 @@ export async function logIn(s: TestServer, email = 'anna@example.hu', device = D
 export async function userData(s: TestServer & { clock?: { now: number } }, clientAppId: string): Promise<Record<string, unknown>> {
   const { userDataFor } = await import('../../server/src/verbs/user-data');
   const now = s.clock ? s.clock.now : Date.now();
-  return userDataFor({ store: s.store, clientAppId, now: () => now }) as unknown as Record<string, unknown>;
+  return (await userDataFor({ store: s.store, clientAppId, now: () => now })) as unknown as Record<string, unknown>;
 }

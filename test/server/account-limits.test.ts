@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ATTEMPT_LIMITS } from '../../server/src/verbs/account';
-import { insertUser } from '../../server/src/store/accounts';
-import { DEVICE, PASSWORD, call, clockedServer, lastCode, newClient, outbox, register, registration } from './account-helpers';
+import { DEVICE, PASSWORD, call, clockedServer, lastCode, newClient, outbox, register, registration, secondServer, type AccountServer } from './account-helpers';
 
 const EMAIL = 'anna@example.hu';
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
 /** Posts from a given client address. */
@@ -14,7 +13,7 @@ function from(ip: string) {
 
 describe('attempt limits', () => {
   it('stops logins to one address, even with the right password, until the window has passed', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const phone = await newClient(s);
     const { perAddress, windowMs } = ATTEMPT_LIMITS.login;
@@ -31,8 +30,26 @@ describe('attempt limits', () => {
     expect((await call(s, phone, 'login', { login: EMAIL, password: PASSWORD, device_id: DEVICE })).status).toBe(200);
   });
 
+  it('counts together the attempts that reach different servers sharing the database', async () => {
+    s = await clockedServer();
+    const other = await secondServer(s);
+    try {
+      const servers = [s, other];
+      const { perAddress } = ATTEMPT_LIMITS.login;
+      for (let i = 0; i < perAddress; i++) {
+        const on = servers[i % 2]!;
+        expect((await call(on, await newClient(on), 'login', { login: 'nobody@example.hu', password: PASSWORD })).body.e_code).toBe('app133');
+      }
+      for (const on of servers) {
+        expect((await call(on, await newClient(on), 'login', { login: 'NOBODY@example.hu', password: PASSWORD })).status).toBe(429);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   it('stops one client address trying many e-mail addresses, and leaves other clients alone', async () => {
-    s = clockedServer({ settings: { trustProxy: true } });
+    s = await clockedServer({ settings: { trustProxy: true } });
     const phone = await newClient(s);
     const { perClient } = ATTEMPT_LIMITS.login;
     for (let i = 0; i < perClient; i++) {
@@ -44,7 +61,7 @@ describe('attempt limits', () => {
   });
 
   it('counts a client behind the proxy by the address the proxy added, not by what the client wrote before it', async () => {
-    s = clockedServer({ settings: { trustProxy: true } });
+    s = await clockedServer({ settings: { trustProxy: true } });
     const phone = await newClient(s);
     const { perClient } = ATTEMPT_LIMITS.login;
     for (let i = 0; i < perClient; i++) {
@@ -56,7 +73,7 @@ describe('attempt limits', () => {
   });
 
   it('stops guessing jump codes across fresh logins', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const phone = await newClient(s);
     const { perAddress } = ATTEMPT_LIMITS.jumpCode;
@@ -74,7 +91,7 @@ describe('attempt limits', () => {
   });
 
   it('stops reset mails to one address after a few', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const phone = await newClient(s);
     const { perAddress } = ATTEMPT_LIMITS.resetMail;
@@ -84,27 +101,27 @@ describe('attempt limits', () => {
     expect((await call(s, phone, 'send_change_password_email', { email: 'ANNA@example.hu' })).status).toBe(429);
     expect(await outbox(s, EMAIL)).toHaveLength(perAddress);
     // The counters hold no address in the clear.
-    const keys = s.store.db.prepare('SELECT key FROM rate_limits').pluck().all() as string[];
+    const keys = (await s.tables.rows('SELECT key FROM rate_limits')).map((r) => String(r.key));
     expect(keys.some((k) => k.includes(':address:'))).toBe(true);
     expect(keys.filter((k) => k.toLowerCase().includes('anna'))).toEqual([]);
   });
 
   it('stops one client address registering address after address, and leaves other clients alone', async () => {
-    s = clockedServer({ settings: { trustProxy: true } });
+    s = await clockedServer({ settings: { trustProxy: true } });
     const phone = await newClient(s);
     const { perClient, windowMs } = ATTEMPT_LIMITS.register;
     // Taken addresses answer at once, so probing them is what a flood of registrations costs least.
     for (let i = 0; i < perClient; i++) {
       const email = `taken${i}@example.hu`;
-      insertUser(s.store.db, { first_name: 'Anna', last_name: 'Kovács', nickname: '', birthday: '1990-03-15', email, passwordHash: 'x' }, s.clock.now);
+      await s.store.accounts.insertUser({ first_name: 'Anna', last_name: 'Kovács', nickname: '', birthday: '1990-03-15', email, passwordHash: 'x' }, s.clock.now);
       const r = await call(s, phone, 'new_user', registration({ email }), from('203.0.113.7'));
       expect(r.body.e_code).toBe('app054');
     }
-    const users = () => s.store.db.prepare('SELECT count(*) FROM users').pluck().get();
+    const users = () => s.tables.count('users');
     const stopped = await call(s, phone, 'new_user', registration({ email: 'fresh@example.hu' }), from('203.0.113.7'));
     expect(stopped.status).toBe(429);
     expect(stopped.body.e_code).toMatch(/^app\d+$/);
-    expect(users()).toBe(perClient);
+    expect(await users()).toBe(perClient);
 
     expect((await call(s, phone, 'new_user', registration({ email: 'fresh@example.hu' }), from('203.0.113.8'))).body).toEqual({ success: true });
     s.clock.now += windowMs;

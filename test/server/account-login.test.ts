@@ -1,25 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../support/server';
-import { DEVICE, PASSWORD, call, clockedServer, lastCode, logIn, newClient, outbox, register, userData } from './account-helpers';
+import { DEVICE, PASSWORD, call, clockedServer, lastCode, logIn, newClient, outbox, register, userData, type AccountServer } from './account-helpers';
 
 const EMAIL = 'anna@example.hu';
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
-function installationUser(server: TestServer, id: string): number | null {
-  const row = server.store.db.prepare('SELECT user_id FROM installations WHERE id = ?').get(id) as { user_id: number | null } | undefined;
-  return row?.user_id ?? null;
+async function installationUser(server: AccountServer, id: string): Promise<number | null> {
+  return (await server.store.installations.find(id))?.user_id ?? null;
 }
 
 describe('login on a phone the server does not trust yet', () => {
   it('mails a six-digit code, binds nothing, and the right code answers a fresh installation id for the user', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const phone = await newClient(s);
 
     const first = await call(s, phone, 'login', { login: ' Anna@Example.hu ', password: PASSWORD, device_id: DEVICE });
     expect(first.body).toEqual({ trusted: false, app_id: '' });
-    expect(installationUser(s, phone)).toBeNull();
+    expect(await installationUser(s, phone)).toBeNull();
     expect((await userData(s, phone)).role).toBe('app_user');
 
     const [mail] = await outbox(s, EMAIL);
@@ -30,13 +28,13 @@ describe('login on a phone the server does not trust yet', () => {
     expect(confirmed.status).toBe(200);
     const session = String(confirmed.body.app_id);
     expect(session).not.toBe(phone);
-    expect(installationUser(s, session)).not.toBeNull();
-    expect(installationUser(s, phone)).toBeNull();
+    expect(await installationUser(s, session)).not.toBeNull();
+    expect(await installationUser(s, phone)).toBeNull();
     expect(await userData(s, session)).toMatchObject({ role: 'registered_user', email: EMAIL, first_name: 'Anna' });
   });
 
   it('trusts the phone from then on: the next login answers an id at once and mails nothing', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const old = await logIn(s);
     const mailsBefore = (await outbox(s, EMAIL)).length;
@@ -46,7 +44,7 @@ describe('login on a phone the server does not trust yet', () => {
     expect(again.body.trusted).toBe(true);
     expect(again.body.app_id).toEqual(expect.any(String));
     expect(again.body.app_id).not.toBe(phone);
-    expect(installationUser(s, String(again.body.app_id))).toBe(installationUser(s, old));
+    expect(await installationUser(s, String(again.body.app_id))).toBe(await installationUser(s, old));
     expect(await outbox(s, EMAIL)).toHaveLength(mailsBefore);
 
     // Another phone (or a login without a device id) still needs a code.
@@ -57,7 +55,7 @@ describe('login on a phone the server does not trust yet', () => {
   });
 
   it('refuses an unknown address with app133 and a wrong password with app064, mailing nothing', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const phone = await newClient(s);
     const cases = [
@@ -71,13 +69,13 @@ describe('login on a phone the server does not trust yet', () => {
       expect(r.body).toMatchObject({ e_code: c.code, error: expect.stringMatching(/\S/) });
     }
     expect(await outbox(s)).toHaveLength(0);
-    expect(installationUser(s, phone)).toBeNull();
+    expect(await installationUser(s, phone)).toBeNull();
   });
 });
 
 describe('the jump code', () => {
   async function pending(): Promise<{ phone: string; code: string }> {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const phone = await newClient(s);
     await call(s, phone, 'login', { login: EMAIL, password: PASSWORD, device_id: DEVICE });
@@ -136,7 +134,7 @@ describe('the jump code', () => {
       const r = await call(s, t.id, 'check_authcode', { login: EMAIL, auth_code: code, device_id: t.device });
       expect(r.body.e_code).toBe('app103');
     }
-    expect(installationUser(s, stranger)).toBeNull();
+    expect(await installationUser(s, stranger)).toBeNull();
 
     // A second login from the phone mails a new code; the first stops working.
     await call(s, phone, 'login', { login: EMAIL, password: PASSWORD, device_id: DEVICE });
@@ -149,7 +147,7 @@ describe('the jump code', () => {
 
   it('is never stored in the clear', async () => {
     const { code } = await pending();
-    const dump = JSON.stringify(s.store.db.prepare('SELECT * FROM login_attempts').all());
+    const dump = JSON.stringify(await s.tables.rows('SELECT * FROM login_attempts'));
     expect(dump).not.toContain(code);
   });
 });

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE, PASSWORD, call, clockedServer, lastCode, newClient, outbox, register } from './account-helpers';
+import { DEVICE, PASSWORD, call, clockedServer, lastCode, newClient, outbox, register, type AccountServer } from './account-helpers';
 
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
 describe('the server log', () => {
   it('holds no password, jump code, reset token, staff token or installation id of a whole account road', async () => {
     const lines: string[] = [];
-    s = clockedServer({ logLines: lines });
+    s = await clockedServer({ logLines: lines });
     const secrets: string[] = [PASSWORD, s.settings.staffToken];
     await register(s);
     const phone = await newClient(s);

@@ -2,14 +2,14 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../server/src/settings';
 import { assertMailConfigured } from '../../server/src/mail/mailer';
-import { DEVICE, PASSWORD, call, clockedServer, newClient, outbox, register } from './account-helpers';
+import { DEVICE, PASSWORD, call, clockedServer, newClient, outbox, register, type AccountServer } from './account-helpers';
 
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
 describe('the development outbox', () => {
   it('lists the mails newest first, with to, subject, text and sent_at', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s, { email: 'anna@example.hu' });
     await register(s, { email: 'bela@example.hu' });
     await call(s, await newClient(s), 'send_change_password_email', { email: 'anna@example.hu' });
@@ -21,7 +21,7 @@ describe('the development outbox', () => {
   });
 
   it('answers loopback clients that name this machine, judged by the socket and the Host header, not by forwarded ones', async () => {
-    s = clockedServer({ settings: { trustProxy: true } });
+    s = await clockedServer({ settings: { trustProxy: true } });
     const cases: [string, Record<string, string>, number][] = [
       ['127.0.0.1', {}, 200],
       ['::1', {}, 200],
@@ -42,7 +42,7 @@ describe('the development outbox', () => {
   });
 
   it('does not exist in production', async () => {
-    s = clockedServer({ settings: { production: true, smtp: { ...loadSettings({}).smtp, host: '127.0.0.1' } } });
+    s = await clockedServer({ settings: { production: true, smtp: { ...loadSettings({}).smtp, host: '127.0.0.1' } } });
     expect((await s.server.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
   });
 });
@@ -87,7 +87,7 @@ describe('mail over SMTP', () => {
   it('sends the jump code through the configured server and keeps no outbox', async () => {
     const smtp = await fakeSmtp();
     try {
-      s = clockedServer({ settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: smtp.port } } });
+      s = await clockedServer({ settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: smtp.port } } });
       await register(s);
       const r = await call(s, await newClient(s), 'login', { login: 'anna@example.hu', password: PASSWORD, device_id: DEVICE });
       expect(r.body).toEqual({ trusted: false, app_id: '' });
@@ -95,7 +95,7 @@ describe('mail over SMTP', () => {
       expect(smtp.messages[0]).toMatch(/^To: anna@example\.hu$/m);
       expect(smtp.messages[0]).toMatch(/^\s+\d{6}$/m);
       expect((await s.server.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
-      expect(s.store.db.prepare('SELECT count(*) FROM mail_outbox').pluck().get()).toBe(0);
+      expect(await s.tables.count('mail_outbox')).toBe(0);
     } finally {
       smtp.close();
     }
@@ -120,7 +120,7 @@ describe('mail in production', () => {
       });
     });
     const lines: string[] = [];
-    s = clockedServer({ logLines: lines, settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: closed } } });
+    s = await clockedServer({ logLines: lines, settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: closed } } });
     await register(s);
     const phone = await newClient(s);
     const login = await call(s, phone, 'login', { login: 'anna@example.hu', password: PASSWORD, device_id: DEVICE });
@@ -128,7 +128,7 @@ describe('mail in production', () => {
     expect(login.body.error).toMatch(/\S/);
     const reset = await call(s, phone, 'send_change_password_email', { email: 'anna@example.hu' });
     expect(reset.status).toBe(503);
-    expect(s.store.db.prepare('SELECT count(*) FROM login_attempts WHERE closed_at IS NULL').pluck().get()).toBe(0);
+    expect(await s.tables.count('login_attempts', 'closed_at IS NULL')).toBe(0);
     const notSent = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'mail not sent');
     expect(notSent).toHaveLength(2);
     for (const line of notSent) expect(line.reason).toMatch(/^E[A-Z]+$/);

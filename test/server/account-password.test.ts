@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE, PASSWORD, call, clockedServer, logIn, newClient, outbox, register } from './account-helpers';
+import { DEVICE, PASSWORD, call, clockedServer, logIn, newClient, outbox, register, type AccountServer } from './account-helpers';
 
 const EMAIL = 'anna@example.hu';
 const NEW_PASSWORD = 'Ujjelszo99';
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
 async function loginStatus(password: string): Promise<number> {
@@ -38,7 +38,7 @@ function submit(token: string, password: string, again = password) {
 
 describe('a new password by e-mail', () => {
   it('answers app124 for an address nobody registered, and mails nothing', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     const r = await call(s, await newClient(s), 'send_change_password_email', { email: 'nobody@example.hu' });
     expect(r.status).toBe(404);
     expect(r.body.e_code).toBe('app124');
@@ -46,7 +46,7 @@ describe('a new password by e-mail', () => {
   });
 
   it('mails a link to a form that sets the new password once', async () => {
-    s = clockedServer({ settings: { publicUrl: 'https://pellumar.example' } });
+    s = await clockedServer({ settings: { publicUrl: 'https://pellumar.example' } });
     await register(s);
     const link = await askForLink();
     expect(link.startsWith('https://pellumar.example/reset-password?token=')).toBe(true);
@@ -70,7 +70,7 @@ describe('a new password by e-mail', () => {
   });
 
   it('keeps the link for one hour only, and only the newest link works', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const older = tokenOf(await askForLink());
     const newer = tokenOf(await askForLink());
@@ -83,7 +83,7 @@ describe('a new password by e-mail', () => {
   });
 
   it('holds the password rules and the repeat on the form, keeping the link alive', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const token = tokenOf(await askForLink());
     for (const [password, again] of [['rovid1A', 'rovid1A'], ['nincsnagybetu1', 'nincsnagybetu1'], [NEW_PASSWORD, 'Ujjelszo98']]) {
@@ -96,7 +96,7 @@ describe('a new password by e-mail', () => {
   });
 
   it('escapes what it echoes and says nothing for a made-up token', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     const r = await openPage('"><script>alert(1)</script>');
     expect(r.statusCode).toBe(410);
     expect(r.body).not.toContain('<script>');
@@ -104,16 +104,16 @@ describe('a new password by e-mail', () => {
   });
 
   it('stores only a digest of the token', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const token = tokenOf(await askForLink());
-    expect(JSON.stringify(s.store.db.prepare('SELECT * FROM password_resets').all())).not.toContain(token);
+    expect(JSON.stringify(await s.tables.rows('SELECT * FROM password_resets'))).not.toContain(token);
   });
 });
 
 describe('change_password', () => {
   it('needs the logged-in user and the old password, and holds the rules for the new one', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const anonymous = await newClient(s);
     expect((await call(s, anonymous, 'change_password', { old_password: PASSWORD, password: NEW_PASSWORD })).status).toBe(401);

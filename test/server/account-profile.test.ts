@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertInterestTopics } from '../../server/src/store/guide';
 import { post } from '../support/server';
-import { call, clockedServer, logIn, newClient, register, userData, type Fields } from './account-helpers';
+import { call, clockedServer, logIn, newClient, register, userData, type Fields, type AccountServer } from './account-helpers';
 
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
 const PROFILE: Fields = {
@@ -24,8 +23,8 @@ const PROFILE: Fields = {
 };
 
 async function loggedIn(): Promise<string> {
-  s = clockedServer();
-  insertInterestTopics(s.store.db, [2, 3, 4, 7].map((id) => ({ id, name: `Téma ${id}` })));
+  s = await clockedServer();
+  await s.store.guide.insertInterestTopics([2, 3, 4, 7].map((id) => ({ id, name: `Téma ${id}` })));
   await register(s);
   return logIn(s);
 }
@@ -243,7 +242,7 @@ describe('delete_user', () => {
 
     expect((await call(s, session, 'delete_user')).body).toEqual({ success: true });
     for (const table of ['users', 'license_plates', 'user_categories', 'login_attempts', 'trusted_devices', 'staff_confirmations', 'user_challenges']) {
-      expect(s.store.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(0);
+      expect(await s.tables.count(table), table).toBe(0);
     }
     expect((await userData(s, otherPhone)).role).toBe('app_user');
     // The address can register again.
@@ -251,10 +250,10 @@ describe('delete_user', () => {
   });
 
   it('refuses an installation without a logged-in user', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const r = await post(s.fetch, { what: 'delete_user', lang: 'hu', clientAppId: await newClient(s), appVersion: '1.0.0' });
     expect(r.status).toBe(401);
-    expect(s.store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    expect(await s.tables.count('users')).toBe(1);
   });
 });

@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, clockedServer, newClient, register, registration, type Fields } from './account-helpers';
+import { call, clockedServer, newClient, register, registration, type Fields, type AccountServer } from './account-helpers';
 
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
 function userRow(email: string) {
-  return s.store.db.prepare('SELECT * FROM users WHERE email_key = ?').get(email) as Record<string, unknown> | undefined;
+  return s.store.accounts.findUserByEmail(email);
 }
 
 describe('new_user', () => {
   it('stores the user with a salted scrypt hash and the birthday as the typed day', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s, { email: 'Anna@Example.hu', nickname: '  Panni ', birthday: '1990-03-15 01:00:00' });
     await register(s, { email: 'bela@example.hu', first_name: 'Béla' });
-    const anna = userRow('anna@example.hu')!;
-    const bela = userRow('bela@example.hu')!;
+    const anna = (await userRow('anna@example.hu'))!;
+    const bela = (await userRow('bela@example.hu'))!;
     expect(anna).toMatchObject({ email: 'Anna@Example.hu', nickname: 'Panni', birthday: '1990-03-15', address_confirmed_at: null });
     expect(anna.password_hash).toMatch(/^scrypt\$/);
     expect(anna.password_hash).not.toContain('Titok1234');
@@ -23,16 +23,28 @@ describe('new_user', () => {
   });
 
   it('refuses an address that is registered already, whatever its case, with app054', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     const r = await call(s, await newClient(s), 'new_user', registration({ email: 'ANNA@example.HU' }));
     expect(r.status).toBe(409);
     expect(r.body.e_code).toBe('app054');
-    expect(s.store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    expect(await s.tables.count('users')).toBe(1);
+  });
+
+  it('lets one of two registrations racing for one address through, whatever their case', async () => {
+    s = await clockedServer();
+    const phones = [await newClient(s), await newClient(s)];
+    const answers = await Promise.all([
+      call(s, phones[0]!, 'new_user', registration({ email: 'anna@example.hu' })),
+      call(s, phones[1]!, 'new_user', registration({ email: 'ANNA@example.hu', first_name: 'Panna' })),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)?.body.e_code).toBe('app054');
+    expect(await s.tables.count('users')).toBe(1);
   });
 
   it('repeats every field check of the form and stores nothing when one fails', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     const id = await newClient(s);
     const today = new Date(s.clock.now).toISOString().slice(0, 10);
     const refused: [string, Fields][] = [
@@ -58,7 +70,7 @@ describe('new_user', () => {
       expect(r.status, name).toBe(400);
       expect(r.body.error, name).toMatch(/\S/);
     }
-    expect(s.store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    expect(await s.tables.count('users')).toBe(0);
 
     // The bounds themselves pass: two-letter names, a 16-character password, a birthday of today.
     const edge = await call(s, id, 'new_user', registration({ first_name: 'Bo', last_name: 'Li', password: 'Aa3456789012345b', birthday: `${today} 00:00:00` }));
@@ -66,7 +78,7 @@ describe('new_user', () => {
   });
 
   it('names each faulty field in one answer', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     const r = await call(s, await newClient(s), 'new_user', registration({ first_name: '', email: 'x', password: 'short' }));
     expect(r.body.error).toMatch(/Keresztnév.*E-mail cím.*Jelszó/);
   });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../server/seed/accounts';
-import { DEVICE, call, clockedServer, lastCode, newClient } from './account-helpers';
+import { DEVICE, call, clockedServer, lastCode, newClient, type AccountServer } from './account-helpers';
 
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
 async function logInAs(account: { email: string; password: string }): Promise<string> {
@@ -21,7 +21,7 @@ async function homeUser(clientAppId: string): Promise<Record<string, unknown>> {
 
 describe('the accounts of the demo city', () => {
   it('lets the resident in, confirmed, with verified plates, interests and points, in the home answer', async () => {
-    s = clockedServer({ seed: true });
+    s = await clockedServer({ seed: true });
     const user = await homeUser(await logInAs(DEMO_ACCOUNTS.resident));
     const localNow = new Date(s.clock.now).toISOString().replace('T', ' ').slice(0, 19);
     expect(user).toMatchObject({
@@ -42,7 +42,7 @@ describe('the accounts of the demo city', () => {
   });
 
   it('lets the registered user in with nothing but the registration, and a guest is anonymous', async () => {
-    s = clockedServer({ seed: true });
+    s = await clockedServer({ seed: true });
     const user = await homeUser(await logInAs(DEMO_ACCOUNTS.registered));
     expect(user).toMatchObject({ role: 'registered_user', first_name: 'Elek', postalcode: '', address_confirmed_at: '', cars: [], collected_points: 0, rank_name: 'Újonc' });
     expect((await homeUser(await newClient(s))).role).toBe('app_user');

@@ -21,14 +21,14 @@ describe('cross-origin requests', () => {
   ];
   const refused = ['https://evil.example', 'http://localhost:3000', 'capacitor://evil', 'https://app.orlavin.example.evil.example', 'file://'];
 
-  function server(): TestServer {
-    const t = createTestServer({ settings: { corsOrigins: ['https://app.orlavin.example'] } });
+  async function server(): Promise<TestServer> {
+    const t = await createTestServer({ settings: { corsOrigins: ['https://app.orlavin.example'] } });
     servers.push(t);
     return t;
   }
 
   test.each(admitted)('%s may post and read the answer', async (origin) => {
-    const t = server();
+    const t = await server();
     const r = await post(t.fetch, { what: 'new-client', lang: 'hu' }, { origin });
     expect(r.status).toBe(200);
     expect(r.headers.get('access-control-allow-origin')).toBe(origin);
@@ -42,19 +42,21 @@ describe('cross-origin requests', () => {
   });
 
   test.each(refused)('%s is refused in the error form and nothing is registered', async (origin) => {
-    const t = server();
+    const t = await server();
+    const statements: string[] = [];
+    t.store.observeQueries((q) => statements.push(q));
     const r = await post(t.fetch, { what: 'new-client', lang: 'hu' }, { origin });
     expect(r.status).toBe(403);
     expect(r.body).toMatchObject({ e_code: 'origin_not_allowed', ip: '127.0.0.1' });
     expect(r.body.error).toBeTruthy();
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
-    expect(t.store.db.prepare('SELECT COUNT(*) FROM installations').pluck().get()).toBe(0);
+    expect(statements.filter((q) => /insert into "installations"/i.test(q))).toEqual([]);
   });
 
   test.each(['/dev/outbox', '/staff/users?email=anna%40example.hu', '/reset-password?token=x', '/media/img/nothing.svg'])(
     '%s is not for pages of other origins, not even admitted ones',
     async (url) => {
-      const t = server();
+      const t = await server();
       for (const origin of ['null', 'https://app.orlavin.example']) {
         const read = await t.fetch(url, { headers: { origin } });
         expect(read.headers.get('access-control-allow-origin'), origin).toBeNull();
@@ -69,7 +71,7 @@ describe('cross-origin requests', () => {
   );
 
   test('a request without an origin (not from a browser page) is served', async () => {
-    const t = server();
+    const t = await server();
     expect((await post(t.fetch, { what: 'new-client', lang: 'hu' })).status).toBe(200);
   });
 });
@@ -77,7 +79,7 @@ describe('cross-origin requests', () => {
 describe('the request log', () => {
   test('holds method, path, status and time, and never ids, passwords, codes or queries', async () => {
     const lines: string[] = [];
-    const t = createTestServer({
+    const t = await createTestServer({
       logLines: lines,
       verbs: {
         ...serverVerbs,

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createTestServer, form, post, type TestServer, type TestServerOptions } from '../support/server';
-import { findInstallation } from '../../server/src/store/installations';
 import { ApiError, list, text, type VerbTable } from '../../server/src/verbs/types';
 import { verbs as serverVerbs } from '../../server/src/verbs';
 
@@ -10,8 +9,8 @@ afterEach(async () => {
   servers = [];
 });
 
-function start(options: TestServerOptions = {}): TestServer {
-  const s = createTestServer(options);
+async function start(options: TestServerOptions = {}): Promise<TestServer> {
+  const s = await createTestServer(options);
   servers.push(s);
   return s;
 }
@@ -55,15 +54,15 @@ const echoVerbs: VerbTable = {
 
 describe('new-client', () => {
   test('answers a fresh id from what and lang alone, stored as an installation', async () => {
-    const t = start();
+    const t = await start();
     const id = await register(t);
     expect(id).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(Buffer.from(id, 'base64url')).toHaveLength(24);
-    expect(findInstallation(t.store.db, id)).toMatchObject({ id, user_id: null });
+    expect(await t.store.installations.find(id)).toMatchObject({ id, user_id: null });
   });
 
   test('ids are unique and random in every position', async () => {
-    const t = start();
+    const t = await start();
     const ids = await Promise.all(Array.from({ length: 200 }, () => register(t)));
     expect(new Set(ids).size).toBe(ids.length);
     // A time stamp or counter inside the id would leave positions that hardly change.
@@ -75,7 +74,7 @@ describe('new-client', () => {
 
 describe('the envelope', () => {
   test('lang, clientAppId and appVersion reach the verb; list fields arrive as lists', async () => {
-    const t = start({ verbs: echoVerbs });
+    const t = await start({ verbs: echoVerbs });
     const id = await register(t);
     const r = await post(t.fetch, {
       what: 'echo', lang: 'en', clientAppId: id, appVersion: '2.4.1', name: 'Kovács Éva', cats: ['3', '12'], license_plates: ['ABC-123'],
@@ -87,19 +86,19 @@ describe('the envelope', () => {
   });
 
   test('an empty list sends no field and reads as an empty list', async () => {
-    const t = start({ verbs: echoVerbs });
+    const t = await start({ verbs: echoVerbs });
     const id = await register(t);
     const r = await post(t.fetch, { what: 'echo', clientAppId: id, lang: 'hu', appVersion: '1.0', cats: [] });
     expect(r.body.cats).toEqual([]);
   });
 
   test('a well-formed id the server does not know becomes a new anonymous installation', async () => {
-    const t = start({ seed: true });
+    const t = await start({ seed: true });
     const id = 'Rz7cQ1hXw9yT3mKpL0vBnA4sDfGhJkLq';
-    expect(findInstallation(t.store.db, id)).toBeUndefined();
+    expect(await t.store.installations.find(id)).toBeUndefined();
     const r = await post(t.fetch, { what: 'page', slug: 'nevjegy', clientAppId: id, lang: 'hu', appVersion: '1.0.0' });
     expect(r.status).toBe(200);
-    expect(findInstallation(t.store.db, id)).toMatchObject({ id, user_id: null });
+    expect(await t.store.installations.find(id)).toMatchObject({ id, user_id: null });
   });
 
   test.each([
@@ -109,10 +108,12 @@ describe('the envelope', () => {
     ['with other characters', "x' OR '1'='1'; --aaaaaaaaaaaa", 'malformed_client_app_id'],
     ['far too long', 'a'.repeat(300), 'malformed_client_app_id'],
   ])('a %s clientAppId is refused with 400', async (_name, id, code) => {
-    const t = start({ seed: true });
+    const t = await start({ seed: true });
+    const statements: string[] = [];
+    t.store.observeQueries((q) => statements.push(q));
     const r = await post(t.fetch, { what: 'page', slug: 'nevjegy', clientAppId: id, lang: 'hu', appVersion: '1.0.0' });
     expectErrorForm(r, 400, code);
-    expect(t.store.db.prepare('SELECT COUNT(*) FROM installations').pluck().get()).toBe(0);
+    expect(statements.filter((q) => /insert into "installations"/i.test(q))).toEqual([]);
   });
 });
 
@@ -126,7 +127,7 @@ describe('minimum app version', () => {
     ['10.0', false],
     ['', true],
   ])('app %s against minimum 2.1.0 (refused: %s)', async (appVersion, refused) => {
-    const t = start({ seed: true, settings: { minAppVersion: '2.1.0', minAppVersionMessage: message } });
+    const t = await start({ seed: true, settings: { minAppVersion: '2.1.0', minAppVersionMessage: message } });
     const id = await register(t);
     const r = await post(t.fetch, { what: 'page', slug: 'nevjegy', clientAppId: id, lang: 'hu', appVersion });
     if (refused) {
@@ -138,17 +139,17 @@ describe('minimum app version', () => {
   });
 
   test('is off when no minimum is set, and never stops the registration', async () => {
-    const off = start({ seed: true });
+    const off = await start({ seed: true });
     const r = await post(off.fetch, { what: 'page', slug: 'nevjegy', clientAppId: await register(off), lang: 'hu', appVersion: '0.0.1' });
     expect(r.status).toBe(200);
-    const on = start({ settings: { minAppVersion: '9.0' } });
+    const on = await start({ settings: { minAppVersion: '9.0' } });
     expect(typeof (await register(on))).toBe('string');
   });
 });
 
 describe('verbs and their failures', () => {
   test('an ApiError keeps its status, text and code; any other throw is a generic 500', async () => {
-    const t = start({ verbs: echoVerbs });
+    const t = await start({ verbs: echoVerbs });
     const id = await register(t);
     const envelope = { clientAppId: id, lang: 'hu', appVersion: '1.0' };
     expectErrorForm(await post(t.fetch, { what: 'refuse', ...envelope }), 409, 'app054');
@@ -167,7 +168,7 @@ describe('verbs and their failures', () => {
     ['an empty what', { what: '  ' }, 400, 'missing_what'],
     ['what as a list', { what: ['home'] }, 400, 'missing_what'],
   ])('%s gets the error form', async (_name, extra, status, code) => {
-    const t = start();
+    const t = await start();
     const id = await register(t);
     const r = await post(t.fetch, { clientAppId: id, lang: 'hu', appVersion: '1.0', ...extra });
     expectErrorForm(r, status, code);
@@ -189,7 +190,7 @@ describe('bad input', () => {
   ];
 
   test.each(cases)('%s gets the error form, and the server goes on serving', async (_name, init, status, code) => {
-    const t = start();
+    const t = await start();
     const res = await t.fetch('/api', { method: 'POST', ...init });
     expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, status, code);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
@@ -197,7 +198,7 @@ describe('bad input', () => {
   });
 
   test('the charset parameter of a form body is accepted', async () => {
-    const t = start();
+    const t = await start();
     const res = await t.fetch('/api', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -207,7 +208,7 @@ describe('bad input', () => {
   });
 
   test('other paths answer 404 in the error form', async () => {
-    const t = start();
+    const t = await start();
     const res = await t.fetch('/no/such/thing');
     expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, 404, 'not_found');
   });
@@ -215,7 +216,7 @@ describe('bad input', () => {
 
 describe('GET is routed to the verb table', () => {
   test('a GET verb answers its raw body with its own content type', async () => {
-    const t = start({ verbs: echoVerbs });
+    const t = await start({ verbs: echoVerbs });
     const id = await register(t);
     const res = await t.fetch(`/api?what=picture&clientAppId=${id}&label=57`);
     expect(res.status).toBe(200);
@@ -224,7 +225,7 @@ describe('GET is routed to the verb table', () => {
   });
 
   test('get-qr answers the unknown-operation form until the rewards side adds it', async () => {
-    const t = start();
+    const t = await start();
     const id = await register(t);
     const res = await t.fetch(`/api?what=get-qr&clientAppId=${id}&label=57`);
     expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, 404, 'unknown_operation');
@@ -235,7 +236,7 @@ describe('GET is routed to the verb table', () => {
     ['a malformed clientAppId', () => '/api?what=picture&clientAppId=..%2F..&label=1', 400, 'malformed_client_app_id'],
     ['a broken escape in the query', () => '/api?what=picture&label=%zz', 400, 'malformed_body'],
   ])('%s is refused', async (_name, url, status, code) => {
-    const t = start({ verbs: echoVerbs, seed: true });
+    const t = await start({ verbs: echoVerbs, seed: true });
     const id = await register(t);
     const res = await t.fetch(url(id));
     expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, status, code);
@@ -243,7 +244,7 @@ describe('GET is routed to the verb table', () => {
 
   test('HEAD runs no operation', async () => {
     let runs = 0;
-    const t = start({ verbs: { ...echoVerbs, count: { method: 'GET', handler: () => ({ runs: ++runs }) } } });
+    const t = await start({ verbs: { ...echoVerbs, count: { method: 'GET', handler: () => ({ runs: ++runs }) } } });
     const id = await register(t);
     const res = await t.fetch(`/api?what=count&clientAppId=${id}`, { method: 'HEAD' });
     expect(res.status).toBeGreaterThanOrEqual(400);
@@ -251,7 +252,7 @@ describe('GET is routed to the verb table', () => {
   });
 
   test('a GET verb is not reached by POST', async () => {
-    const t = start({ verbs: echoVerbs });
+    const t = await start({ verbs: echoVerbs });
     const id = await register(t);
     expectErrorForm(await post(t.fetch, { what: 'picture', label: '1', clientAppId: id, lang: 'hu', appVersion: '1' }), 405, 'method_not_allowed');
   });
@@ -263,7 +264,7 @@ describe('held requests', () => {
     const aborted = new Promise<boolean>((resolve) => (sawAbort = resolve));
     let entered: () => void = () => {};
     const inside = new Promise<void>((resolve) => (entered = resolve));
-    const t = start({
+    const t = await start({
       verbs: {
         ...serverVerbs,
         hold: {
@@ -295,7 +296,7 @@ describe('held requests', () => {
   test('closing the server ends held requests at once', async () => {
     let entered: () => void = () => {};
     const inside = new Promise<void>((resolve) => (entered = resolve));
-    const t = createTestServer({
+    const t = await createTestServer({
       verbs: {
         ...serverVerbs,
         hold: {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { offerRequestsFor, ratingsFor } from '../../server/src/store/guide';
 import { seededClient, type Client } from './guide-helpers';
 
 // The fixed clock is 14 May 2025, 10:30 in Orlavin (08:30 UTC).
@@ -29,12 +28,12 @@ const validOffer = () => ({
 
 describe('new-offer', () => {
   test('a request for today (arrival equal to departure) is stored and answered with a message', async () => {
-    const before = offerRequestsFor(c.t.store.db, accommodation.id).length;
+    const before = (await c.t.store.guide.offerRequestsFor(accommodation.id)).length;
     const r = await c.call(validOffer());
     expect(r.status).toBe(200);
     expect(typeof r.body.message).toBe('string');
     expect(r.body.message).not.toBe('');
-    const stored = offerRequestsFor(c.t.store.db, accommodation.id);
+    const stored = await c.t.store.guide.offerRequestsFor(accommodation.id);
     expect(stored.length).toBe(before + 1);
     expect(stored.at(-1)).toMatchObject({ date_from: '2025-05-14', date_till: '2025-05-14', adults: 2, children: 0, name: 'Kiss Anna', email: 'anna.kiss@example.com' });
   });
@@ -56,13 +55,13 @@ describe('new-offer', () => {
     ['a phone number with letters', { tel: 'hívj fel' }, 'telefon'],
     ['a comment far too long', { comment: 'x'.repeat(2001) }, 'megjegyzés'],
   ])('%s is refused with a clear error', async (_label, change, says) => {
-    const before = offerRequestsFor(c.t.store.db, accommodation.id).length;
+    const before = (await c.t.store.guide.offerRequestsFor(accommodation.id)).length;
     const fields = { ...validOffer(), ...(typeof change === 'function' ? change() : change) };
     const r = await c.call(fields);
     expect(r.status).toBe(400);
     expect(r.body.e_code).toBe('app303');
     expect(r.body.error).toContain(says);
-    expect(offerRequestsFor(c.t.store.db, accommodation.id).length).toBe(before);
+    expect((await c.t.store.guide.offerRequestsFor(accommodation.id)).length).toBe(before);
   });
 
   test('every problem of a request is named at once', async () => {
@@ -87,7 +86,7 @@ describe('new-rating', () => {
     expect(listed.extra_data.rating_average).toBe(expected(10));
 
     await rate('1');
-    expect(ratingsFor(c.t.store.db, accommodation.id).map((x) => x.rating)).toEqual([1]);
+    expect((await c.t.store.guide.ratingsFor(accommodation.id)).map((x) => x.rating)).toEqual([1]);
     listed = ((await c.home('accommodations')).accommodations as any[]).find((a) => a.id === accommodation.id);
     expect(listed.extra_data.rating_count).toBe(base.rating_count + 1);
     expect(listed.extra_data.rating_average).toBe(expected(1));
@@ -98,7 +97,7 @@ describe('new-rating', () => {
   test('any guide item can be rated', async () => {
     const r = await c.call({ what: 'new-rating', item_id: String(restaurant.id), name: 'Nagy Péter', email: 'peter@example.com', rating: '8', comment: 'Finom volt.' });
     expect(r.status).toBe(200);
-    expect(ratingsFor(c.t.store.db, restaurant.id)).toHaveLength(1);
+    expect((await c.t.store.guide.ratingsFor(restaurant.id))).toHaveLength(1);
   });
 
   test.each([

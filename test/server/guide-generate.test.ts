@@ -1,58 +1,49 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { generateCity } from '../../server/seed/generate';
-import { listingItems } from '../../server/src/store/guide';
-import { openStore, type Store } from '../../server/src/store/store';
-import { ALL_TYPES, GUIDE_TYPES, NOW, seededClient, type Client } from './guide-helpers';
+import type { Store } from '../../server/src/store/store';
+import { openTestStore } from '../support/store';
+import { ALL_TYPES, GUIDE_TYPES, NOW, seededClient } from './guide-helpers';
 
 const open: { close(): unknown }[] = [];
 afterEach(async () => {
   for (const x of open.splice(0)) await x.close();
 });
 
-function freshStore(): Store {
-  const s = openStore(':memory:');
+async function freshStore(): Promise<Store> {
+  const s = await openTestStore();
   open.push(s);
   return s;
 }
 
 /** Counts every statement the database runs while `fn` runs. */
 async function countStatements(store: Store, fn: () => Promise<unknown>): Promise<number> {
-  const proto = Object.getPrototypeOf(store.db.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
-  const names = ['all', 'get', 'run', 'iterate'] as const;
-  const originals = names.map((n) => proto[n]!);
   let count = 0;
-  names.forEach((n, i) => {
-    proto[n] = function (this: unknown, ...args: unknown[]) {
-      count++;
-      return originals[i]!.apply(this, args);
-    };
-  });
+  const stop = store.observeQueries(() => count++);
   try {
     await fn();
   } finally {
-    names.forEach((n, i) => (proto[n] = originals[i]!));
+    stop();
   }
   return count;
 }
 
 describe('generateCity', () => {
-  test('5,000 items over the four list types, the same for the same seed number', () => {
-    const a = freshStore();
-    const b = freshStore();
-    const idsA = generateCity(a, { items: 5000, seed: 7, now: NOW });
-    generateCity(b, { items: 5000, seed: 7, now: NOW });
+  test('5,000 items over the four list types, the same for the same seed number', async () => {
+    const [a, b, other] = await Promise.all([freshStore(), freshStore(), freshStore()]);
+    const idsA = await generateCity(a, { items: 5000, seed: 7, now: NOW });
+    await generateCity(b, { items: 5000, seed: 7, now: NOW });
     expect(idsA).toHaveLength(5000);
     let total = 0;
     for (const type of GUIDE_TYPES) {
-      const listA = listingItems(a.db, type, NOW);
+      const listA = await a.guide.listingItems(type, NOW);
       expect(listA.length, type).toBeGreaterThan(500);
-      expect(listingItems(b.db, type, NOW)).toEqual(listA);
+      expect(await b.guide.listingItems(type, NOW)).toEqual(listA);
       total += listA.length;
     }
     expect(total).toBe(5000);
-    const other = freshStore();
-    generateCity(other, { items: 50, seed: 8, now: NOW });
-    expect(listingItems(other.db, 'events', NOW).map((e) => e.name)).not.toEqual(listingItems(a.db, 'events', NOW).slice(0, 50).map((e) => e.name));
+    await generateCity(other, { items: 50, seed: 8, now: NOW });
+    const otherNames = (await other.guide.listingItems('events', NOW)).map((e) => e.name);
+    expect(otherNames).not.toEqual((await a.guide.listingItems('events', NOW)).slice(0, 50).map((e) => e.name));
   });
 
   test('on top of the demo city the ids go on in the one sequence of all list types', async () => {
@@ -60,7 +51,7 @@ describe('generateCity', () => {
     open.push({ close: () => c.t.close() });
     const before = await c.home();
     const demoIds = GUIDE_TYPES.flatMap((t) => (before[t] as any[]).map((i) => i.id));
-    const ids = generateCity(c.t.store, { items: 500, seed: 1, now: NOW });
+    const ids = await generateCity(c.t.store, { items: 500, seed: 1, now: NOW });
     expect(Math.min(...ids)).toBeGreaterThan(Math.max(...demoIds));
     const after = await c.home();
     const all = GUIDE_TYPES.flatMap((t) => (after[t] as any[]).map((i) => i.id));
@@ -79,7 +70,7 @@ describe('home on a large city', () => {
     const small = await seededClient();
     const large = await seededClient();
     open.push({ close: () => small.t.close() }, { close: () => large.t.close() });
-    generateCity(large.t.store, { items: 5000, seed: 3, now: NOW });
+    await generateCity(large.t.store, { items: 5000, seed: 3, now: NOW });
     // Warm up both (statements are prepared once per database).
     await small.home();
     await large.home();

@@ -14,7 +14,7 @@ export interface Client {
 }
 
 export async function seededClient(now = NOW, options: { lang?: string } = {}): Promise<Client> {
-  const t = createTestServer({ seed: true, now: () => now });
+  const t = await createTestServer({ seed: true, now: () => now });
   const reg = await post(t.fetch, { what: 'new-client', lang: options.lang ?? 'hu' });
   expect(reg.status).toBe(200);
   const envelope = { lang: options.lang ?? 'hu', clientAppId: reg.body.clientAppId as string, appVersion: '1.0.0' };

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createTestServer, post, type TestServer } from '../support/server';
-import { openStore, type Store } from '../../server/src/store/store';
-import { databaseLimiter, enforceLimit, memoryLimiter, takeToken } from '../../server/src/http/limits';
+import type { Store } from '../../server/src/store/store';
+import { openTestStore } from '../support/store';
+import { databaseLimiter, memoryLimiter } from '../../server/src/http/limits';
+import { enforceLimit, takeToken } from '../../server/src/verbs/limits';
 import type { RateLimiter } from '../../server/src/verbs/types';
 import { verbs as serverVerbs } from '../../server/src/verbs';
 import { buildServer } from '../../server/src/http/server';
@@ -10,7 +12,7 @@ import { loadSettings } from '../../server/src/settings';
 let stores: Store[] = [];
 let servers: TestServer[] = [];
 afterEach(async () => {
-  stores.forEach((s) => s.close());
+  await Promise.all(stores.map((s) => s.close()));
   await Promise.all(servers.map((s) => s.close()));
   stores = [];
   servers = [];
@@ -21,60 +23,62 @@ function clock(start = 1_000_000) {
   return { now: () => t, advance: (ms: number) => (t += ms) };
 }
 
-const kinds: [string, (now: () => number) => RateLimiter][] = [
-  ['database', (now) => {
-    const store = openStore(':memory:');
-    stores.push(store);
-    return databaseLimiter(store, now);
-  }],
-  ['memory', (now) => memoryLimiter(now)],
+async function freshStore(): Promise<Store> {
+  const store = await openTestStore();
+  stores.push(store);
+  return store;
+}
+
+const kinds: [string, (now: () => number) => Promise<RateLimiter>][] = [
+  ['database', async (now) => databaseLimiter(await freshStore(), now)],
+  ['memory', async (now) => memoryLimiter(now)],
 ];
 
 describe.each(kinds)('fixed-window counters (%s)', (_kind, make) => {
-  test('allow the limit within a window, refuse the next, and start afresh when it ends', () => {
+  test('allow the limit within a window, refuse the next, and start afresh when it ends', async () => {
     const c = clock();
-    const limiter = make(c.now);
+    const limiter = await make(c.now);
     const ctx = { limiter };
-    expect([1, 2, 3].map(() => takeToken(ctx, 'login:ip:10.0.0.1', 3, 60_000))).toEqual([true, true, true]);
-    expect(takeToken(ctx, 'login:ip:10.0.0.1', 3, 60_000)).toBe(false);
+    const take = (key: string) => takeToken(ctx, key, 3, 60_000);
+    expect([await take('login:ip:10.0.0.1'), await take('login:ip:10.0.0.1'), await take('login:ip:10.0.0.1')]).toEqual([true, true, true]);
+    expect(await take('login:ip:10.0.0.1')).toBe(false);
     // Another key counts on its own.
-    expect(takeToken(ctx, 'login:ip:10.0.0.2', 3, 60_000)).toBe(true);
+    expect(await take('login:ip:10.0.0.2')).toBe(true);
     c.advance(59_999);
-    expect(limiter.take('login:ip:10.0.0.1', 3, 60_000)).toEqual({ allowed: false, retryAfterMs: 1 });
+    expect(await limiter.take('login:ip:10.0.0.1', 3, 60_000)).toEqual({ allowed: false, retryAfterMs: 1 });
     c.advance(1);
-    expect(takeToken(ctx, 'login:ip:10.0.0.1', 3, 60_000)).toBe(true);
+    expect(await take('login:ip:10.0.0.1')).toBe(true);
   });
 
-  test('enforceLimit refuses with 429 and the caller\'s text and code', () => {
+  test('enforceLimit refuses with 429 and the caller\'s text and code', async () => {
     const c = clock();
-    const ctx = { limiter: make(c.now) };
-    enforceLimit(ctx, 'code:anna', 1, 600_000);
-    expect(() => enforceLimit(ctx, 'code:anna', 1, 600_000, { message: 'Túl sok próbálkozás.', code: 'app142' })).toThrow(
+    const ctx = { limiter: await make(c.now) };
+    await enforceLimit(ctx, 'code:anna', 1, 600_000);
+    await expect(enforceLimit(ctx, 'code:anna', 1, 600_000, { message: 'Túl sok próbálkozás.', code: 'app142' })).rejects.toThrow(
       expect.objectContaining({ status: 429, message: 'Túl sok próbálkozás.', code: 'app142', retryAfterMs: 600_000 }),
     );
   });
 });
 
-test('server processes sharing a database count together', () => {
-  const store = openStore(':memory:');
-  stores.push(store);
+test('server processes sharing a database count together', async () => {
+  const store = await freshStore();
   const c = clock();
   const a = databaseLimiter(store, c.now);
   const b = databaseLimiter(store, c.now);
-  expect(a.take('reset:anna@example.com', 2, 3_600_000).allowed).toBe(true);
-  expect(b.take('reset:anna@example.com', 2, 3_600_000).allowed).toBe(true);
-  expect(a.take('reset:anna@example.com', 2, 3_600_000).allowed).toBe(false);
+  expect((await a.take('reset:anna@example.com', 2, 3_600_000)).allowed).toBe(true);
+  expect((await b.take('reset:anna@example.com', 2, 3_600_000)).allowed).toBe(true);
+  expect((await a.take('reset:anna@example.com', 2, 3_600_000)).allowed).toBe(false);
 });
 
 test('a verb\'s limit reaches the app in the error form with Retry-After', async () => {
   const c = clock();
-  const t = createTestServer({
+  const t = await createTestServer({
     now: c.now,
     verbs: {
       ...serverVerbs,
       guarded: {
-        handler: (ctx) => {
-          enforceLimit(ctx, `guarded:${ctx.ip}`, 2, 60_000, { message: 'Túl sok próbálkozás.', code: 'app142' });
+        handler: async (ctx) => {
+          await enforceLimit(ctx, `guarded:${ctx.ip}`, 2, 60_000, { message: 'Túl sok próbálkozás.', code: 'app142' });
           return { ok: true };
         },
       },
@@ -95,8 +99,7 @@ test('a verb\'s limit reaches the app in the error form with Retry-After', async
 
 test('the global request guard holds a client to one limit across server processes sharing the database', async () => {
   const c = clock();
-  const store = openStore(':memory:');
-  stores.push(store);
+  const store = await freshStore();
   const settings = { ...loadSettings({}), appDir: '', requestsPerMinute: 3 };
   const processes = [buildServer({ settings, store, now: c.now }), buildServer({ settings, store, now: c.now })];
   const ask = (i: number) =>
@@ -113,7 +116,7 @@ test('the global request guard holds a client to one limit across server process
 });
 
 test('the global request guard answers 429 in the error form', async () => {
-  const t = createTestServer({ settings: { requestsPerMinute: 3 } });
+  const t = await createTestServer({ settings: { requestsPerMinute: 3 } });
   servers.push(t);
   const statuses: number[] = [];
   let last: Awaited<ReturnType<typeof post>> | undefined;

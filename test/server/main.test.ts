@@ -1,4 +1,5 @@
-// The server as `npm start` runs it: a real process on a free port with its own database.
+// The server as `npm start` runs it: a real process on a free port with its own database (a
+// SQLite file, or a PostgreSQL schema of its own when the run is on PostgreSQL).
 import { afterEach, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -6,19 +7,68 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { ROOT } from '../../scripts/assemble';
+import { createTestSchema, testEngine } from '../support/store';
 
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+const schemas: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  const exits = children.splice(0).map((c) =>
+    c.exitCode === null && c.signalCode === null ? new Promise((resolve) => c.once('exit', resolve).kill('SIGKILL')) : undefined,
+  );
+  await Promise.all(exits);
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const drop of schemas.splice(0)) await drop();
 });
 
 function tempDir(): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'pellumar-main-'));
   dirs.push(d);
   return d;
+}
+
+interface FreshDatabase {
+  /** What the server is started with to use it. */
+  env: Record<string, string>;
+  /** Runs SQL on it from the test's own connection. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
+}
+
+/** An empty database for one server start: a file not made yet, or an empty schema. */
+async function freshDatabase(name: string): Promise<FreshDatabase> {
+  if (testEngine() === 'sqlite') {
+    const file = path.join(tempDir(), 'data', `${name}.sqlite`);
+    return {
+      env: { DATABASE_PATH: file },
+      async query(sql) {
+        const handle = new Database(file);
+        try {
+          const s = handle.prepare(sql);
+          return s.reader ? (s.all() as Record<string, unknown>[]) : (s.run(), []);
+        } finally {
+          handle.close();
+        }
+      },
+    };
+  }
+  const s = await createTestSchema();
+  schemas.push(() => s.drop());
+  const url = new URL(s.url);
+  url.searchParams.set('options', `-c search_path=${s.schema}`);
+  return {
+    env: { DATABASE_URL: url.toString() },
+    async query(sql) {
+      const client = new pg.Client({ connectionString: url.toString() });
+      await client.connect();
+      try {
+        return (await client.query(sql)).rows as Record<string, unknown>[];
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
 
 interface Started {
@@ -57,8 +107,8 @@ async function post(base: string, body: string) {
 }
 
 test('prints where it runs first, seeds the demo city once, and stops cleanly on SIGTERM', async () => {
-  const db = path.join(tempDir(), 'data', 'city.sqlite');
-  const first = startMain({ DATABASE_PATH: db });
+  const db = await freshDatabase('city');
+  const first = startMain(db.env);
   const line = await first.firstLine;
   const port = /^Pellumar is running at http:\/\/localhost:(\d+)\/$/.exec(line)?.[1];
   expect(port, line).toBeDefined();
@@ -70,10 +120,8 @@ test('prints where it runs first, seeds the demo city once, and stops cleanly on
   expect((await first.exit).code).toBe(0);
 
   // A page changed since: a second start must not seed over it.
-  const handle = new Database(db);
-  handle.prepare("UPDATE pages SET title = 'Saját névjegy' WHERE slug = 'nevjegy'").run();
-  handle.close();
-  const second = startMain({ DATABASE_PATH: db });
+  await db.query("UPDATE pages SET title = 'Saját névjegy' WHERE slug = 'nevjegy'");
+  const second = startMain(db.env);
   const port2 = /localhost:(\d+)/.exec(await second.firstLine)?.[1];
   const again = await post(`http://127.0.0.1:${port2}/`, `what=page&slug=nevjegy&lang=hu&appVersion=1.0&clientAppId=${id}`);
   expect(again.body.title).toBe('Saját névjegy');
@@ -82,26 +130,23 @@ test('prints where it runs first, seeds the demo city once, and stops cleanly on
 }, 30_000);
 
 test('two servers started at once on a fresh database both start, and the demo city is seeded once', async () => {
-  const db = path.join(tempDir(), 'data', 'shared.sqlite');
-  const both = [startMain({ DATABASE_PATH: db }), startMain({ DATABASE_PATH: db })];
+  const db = await freshDatabase('shared');
+  const both = [startMain(db.env), startMain(db.env)];
   const lines = await Promise.all(both.map((s) => s.firstLine));
   for (const line of lines) expect(line).toMatch(/^Pellumar is running at /);
-  const handle = new Database(db, { readonly: true });
-  const count = (sql: string) => handle.prepare(sql).pluck().get();
-  try {
-    expect(count('SELECT count(*) FROM app_meta')).toBe(1);
-    expect(count('SELECT count(*) FROM guide_items')).toBe(count('SELECT count(DISTINCT slug) FROM guide_items'));
-    expect(count('SELECT count(*) FROM users')).toBe(count('SELECT count(DISTINCT email_key) FROM users'));
-  } finally {
-    handle.close();
-  }
+  const count = async (sql: string) => Number(Object.values((await db.query(sql))[0] ?? {})[0]);
+  expect(await count('SELECT count(*) FROM app_meta')).toBe(1);
+  expect(await count('SELECT count(*) FROM guide_items')).toBe(await count('SELECT count(DISTINCT slug) FROM guide_items'));
+  expect(await count('SELECT count(*) FROM users')).toBe(await count('SELECT count(DISTINCT email_key) FROM users'));
+  expect(await count('SELECT count(*) FROM users')).toBeGreaterThan(0);
   for (const s of both) s.child.kill('SIGTERM');
   for (const s of both) expect((await s.exit).code).toBe(0);
 }, 30_000);
 
 test('stops cleanly when told to the moment its first line is out', async () => {
   // Several at once: the moment is short, and one start alone would often miss it.
-  const started = Array.from({ length: 6 }, () => startMain({ DATABASE_PATH: path.join(tempDir(), 'city.sqlite') }));
+  const databases = await Promise.all(Array.from({ length: 6 }, (_, i) => freshDatabase(`city-${i}`)));
+  const started = databases.map((db) => startMain(db.env));
   await Promise.all(started.map((s) => s.firstLine.then(() => s.child.kill('SIGTERM'))));
   const exits = await Promise.all(started.map((s) => s.exit));
   expect(exits.map((e) => e.code)).toEqual(started.map(() => 0));

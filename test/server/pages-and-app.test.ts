@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 async function seeded(): Promise<{ t: TestServer; envelope: Record<string, string> }> {
-  const t = createTestServer({ seed: true });
+  const t = await createTestServer({ seed: true });
   servers.push(t);
   const id = (await post(t.fetch, { what: 'new-client', lang: 'hu' })).body.clientAppId as string;
   return { t, envelope: { clientAppId: id, lang: 'hu', appVersion: '1.4.0' } };
@@ -65,7 +65,7 @@ describe('the app at "/"', () => {
   test('serves index.html with the policy its meta tag states, and the other files', async () => {
     const policy = "default-src 'self'; script-src 'self'; connect-src 'self' ; object-src 'none'";
     const dir = appDir(`<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body>Pellumar</body></html>`);
-    const t = createTestServer({ settings: { appDir: dir } });
+    const t = await createTestServer({ settings: { appDir: dir } });
     servers.push(t);
     const page = await t.fetch('/');
     expect(page.status).toBe(200);

@@ -1,16 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../../server/src/staff/cli';
 import { staffTokenMatches } from '../../server/src/staff/auth';
-import { openStore } from '../../server/src/store/store';
-import * as accounts from '../../server/src/store/accounts';
-import { userChallenge } from '../../server/src/store/steps';
-import { call, clockedServer, logIn, register, userData } from './account-helpers';
+import { call, clockedServer, logIn, register, userData, type AccountServer } from './account-helpers';
+import { openInspectedStore } from '../support/store';
 
-let s: ReturnType<typeof clockedServer>;
+let s: AccountServer;
 afterEach(async () => s && (await s.close()));
 
 const ADDRESS = {
@@ -19,7 +14,7 @@ const ADDRESS = {
 };
 
 async function resident(): Promise<string> {
-  s = clockedServer();
+  s = await clockedServer();
   await register(s);
   const session = await logIn(s);
   await call(s, session, 'update_profile', ADDRESS);
@@ -36,8 +31,8 @@ function desk(method: 'GET' | 'POST', url: string, payload?: Record<string, stri
   });
 }
 
-function userId(): number {
-  return accounts.findUserByEmail(s.store.db, 'anna@example.hu')!.id;
+async function userId(): Promise<number> {
+  return (await s.store.accounts.findUserByEmail('anna@example.hu'))!.id;
 }
 
 describe('the staff desk over HTTP', () => {
@@ -47,12 +42,12 @@ describe('the staff desk over HTTP', () => {
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ email: 'anna@example.hu', challenge_finished: true });
     expect((await userData(s, session)).address_confirmed_at).toBe(r.json().address_confirmed_at);
-    expect(userChallenge(s.store.db, userId(), 1410)).toMatchObject({ status: 'finished' });
+    expect(await s.store.progress.userChallenge(await userId(), 1410)).toMatchObject({ status: 'finished' });
 
     // A second confirmation renews the time and leaves the challenge finished once.
     const again = await desk('POST', '/staff/confirm', { email: 'anna@example.hu' });
     expect(again.json()).toMatchObject({ challenge_finished: false });
-    expect(s.store.db.prepare('SELECT count(*) FROM user_challenge_steps').pluck().get()).toBe(1);
+    expect(await s.tables.count('user_challenge_steps')).toBe(1);
   });
 
   it('verifies a plate until the end of the given day and finishes the plates challenge', async () => {
@@ -61,7 +56,7 @@ describe('the staff desk over HTTP', () => {
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ license_plate: 'ABC-123', valid_until: '2026-12-31 23:59:59', challenge_finished: true });
     expect((await userData(s, session)).cars).toEqual([expect.objectContaining({ license_plate: 'ABC-123', valid_until: '2026-12-31 23:59:59' })]);
-    expect(userChallenge(s.store.db, userId(), 6862)).toMatchObject({ status: 'finished' });
+    expect(await s.store.progress.userChallenge(await userId(), 6862)).toMatchObject({ status: 'finished' });
   });
 
   it('shows the desk what the user gave', async () => {
@@ -84,12 +79,12 @@ describe('the staff desk over HTTP', () => {
       expect(r.statusCode, name).toBe(status);
       expect(r.json().error, name).toMatch(/\S/);
     }
-    expect(accounts.platesOf(s.store.db, userId())[0]?.valid_until).toBeNull();
-    expect(s.store.db.prepare('SELECT count(*) FROM staff_confirmations').pluck().get()).toBe(0);
+    expect((await s.store.accounts.platesOf(await userId()))[0]?.valid_until).toBeNull();
+    expect(await s.tables.count('staff_confirmations')).toBe(0);
   });
 
   it('has nothing to confirm for a user without an address', async () => {
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     expect((await desk('POST', '/staff/confirm', { email: 'anna@example.hu' })).statusCode).toBe(409);
   });
@@ -101,7 +96,7 @@ describe('the staff desk over HTTP', () => {
       const r = await desk('POST', '/staff/confirm', { email: 'anna@example.hu' }, h);
       expect(r.statusCode, JSON.stringify(h)).toBe(401);
     }
-    expect(accounts.findUserByEmail(s.store.db, 'anna@example.hu')!.address_confirmed_at).toBeNull();
+    expect((await s.store.accounts.findUserByEmail('anna@example.hu'))!.address_confirmed_at).toBeNull();
     expect(staffTokenMatches('', 'Bearer ')).toBe(false);
     expect(staffTokenMatches('', 'Bearer x')).toBe(false);
   });
@@ -111,7 +106,7 @@ describe('the built-in development token', () => {
   it('opens the desk to this machine only, while a token of its own works from anywhere', async () => {
     const ask = (remoteAddress: string) =>
       s.server.inject({ method: 'GET', url: '/staff/users?email=anna%40example.hu', remoteAddress, headers: { authorization: `Bearer ${s.settings.staffToken}` } });
-    s = clockedServer();
+    s = await clockedServer();
     await register(s);
     expect((await ask('127.0.0.1')).statusCode).toBe(200);
     const fromLan = await ask('192.168.1.20');
@@ -119,7 +114,7 @@ describe('the built-in development token', () => {
     expect(fromLan.json().error).toMatch(/STAFF_TOKEN/);
     await s.close();
 
-    s = clockedServer({ settings: { staffToken: 'a-desk-token-of-our-own-0123456789' } });
+    s = await clockedServer({ settings: { staffToken: 'a-desk-token-of-our-own-0123456789' } });
     await register(s);
     expect((await ask('192.168.1.20')).statusCode).toBe(200);
   });
@@ -132,37 +127,44 @@ describe('the staff desk from the command line', () => {
     const err: string[] = [];
     const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
     const services = { store: s.store, now: () => s.clock.now };
-    expect(runStaffCommand(['confirm', 'anna@example.hu'], services, io)).toBe(0);
-    expect(runStaffCommand(['verify-plate', 'anna@example.hu', 'ABC-123', '2026-06-30'], services, io)).toBe(0);
+    expect(await runStaffCommand(['confirm', 'anna@example.hu'], services, io)).toBe(0);
+    expect(await runStaffCommand(['verify-plate', 'anna@example.hu', 'ABC-123', '2026-06-30'], services, io)).toBe(0);
     expect(out.join('\n')).toMatch(/ABC-123.*2026-06-30 23:59:59/);
-    expect(runStaffCommand(['confirm', 'nobody@example.hu'], services, io)).toBe(1);
-    expect(runStaffCommand(['verify-plate', 'anna@example.hu'], services, io)).toBe(2);
+    expect(await runStaffCommand(['confirm', 'nobody@example.hu'], services, io)).toBe(1);
+    expect(await runStaffCommand(['verify-plate', 'anna@example.hu'], services, io)).toBe(2);
     expect(err.join('\n')).toMatch(/Usage/);
-    expect(accounts.platesOf(s.store.db, userId())[0]?.valid_until).toBe('2026-06-30 23:59:59');
+    expect((await s.store.accounts.platesOf(await userId()))[0]?.valid_until).toBe('2026-06-30 23:59:59');
   });
 
-  it('works on the database named by DATABASE_PATH through npm run staff', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellumar-staff-'));
-    const file = path.join(dir, 'db.sqlite');
-    const store = openStore(file);
-    const userIdInFile = accounts.insertUser(store.db, { email: 'cli@example.hu', passwordHash: 'x', first_name: 'Cili', last_name: 'Lakos', nickname: '', birthday: '1980-01-01' }, Date.now());
-    accounts.updateProfile(store.db, userIdInFile, { first_name: 'Cili', last_name: 'Lakos', nickname: '', birthday: '1980-01-01', postalcode: '2900', settlement: 'Orlavin', public_space: 'Fő', public_space_nature_id: 12, number: '2', lot_number: '', building: '', staircase: '', floor: '', door: '' }, null);
-    accounts.replacePlates(store.db, userIdInFile, ['CLI-123']);
-    store.close();
+  it('works on the database named by DATABASE_URL or DATABASE_PATH through npm run staff', async () => {
+    const db = await openInspectedStore();
     try {
+      const { accounts } = db.store;
+      const id = await accounts.insertUser({ email: 'cli@example.hu', passwordHash: 'x', first_name: 'Cili', last_name: 'Lakos', nickname: '', birthday: '1980-01-01' }, Date.now());
+      await accounts.updateProfile(id, { first_name: 'Cili', last_name: 'Lakos', nickname: '', birthday: '1980-01-01', postalcode: '2900', settlement: 'Orlavin', public_space: 'Fő', public_space_nature_id: 12, number: '2', lot_number: '', building: '', staircase: '', floor: '', door: '' }, null);
+      await accounts.replacePlates(id, ['CLI-123']);
+      const env = { ...process.env, DATABASE_PATH: db.location.path, DATABASE_URL: db.location.url };
       const run = (...args: string[]) =>
-        spawnSync('npm', ['run', '--silent', 'staff', '--', ...args], { env: { ...process.env, DATABASE_PATH: file }, encoding: 'utf8' });
-      const confirmed = run('confirm', 'cli@example.hu');
+        new Promise<{ status: number | null; stderr: string }>((resolve) => {
+          const child = spawn('npm', ['run', '--silent', 'staff', '--', ...args], { env });
+          let stderr = '';
+          child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+          child.on('close', (status) => resolve({ status, stderr }));
+        });
+      // The three commands run side by side, each a process of its own on the one database.
+      const [confirmed, verified, refused] = await Promise.all([
+        run('confirm', 'cli@example.hu'),
+        run('verify-plate', 'cli@example.hu', 'CLI-123', '2099-01-31'),
+        run('confirm', 'nobody@example.hu'),
+      ]);
       expect(confirmed.status, confirmed.stderr).toBe(0);
-      const verified = run('verify-plate', 'cli@example.hu', 'CLI-123', '2099-01-31');
       expect(verified.status, verified.stderr).toBe(0);
-      expect(run('confirm', 'nobody@example.hu').status).toBe(1);
-      const check = openStore(file);
-      expect(accounts.findUserByEmail(check.db, 'cli@example.hu')!.address_confirmed_at).toMatch(/^\d{4}-\d{2}-\d{2} /);
-      expect(accounts.platesOf(check.db, userIdInFile)[0]?.valid_until).toBe('2099-01-31 23:59:59');
-      check.close();
+      expect(refused.status).toBe(1);
+      expect((await accounts.findUserByEmail('cli@example.hu'))!.address_confirmed_at).toMatch(/^\d{4}-\d{2}-\d{2} /);
+      expect((await accounts.platesOf(id))[0]?.valid_until).toBe('2099-01-31 23:59:59');
+      expect(await db.tables.count('staff_confirmations')).toBe(2);
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.close();
     }
-  });
+  }, 30_000);
 });

@@ -1,30 +1,10 @@
 // Starts the whole app on the simulated phone at the settings page and reads the page back.
-import { vi } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../support/harness';
 import { launch } from '../support/launch';
 import type { PhoneSimulator } from '../../www/libs/tessel-app/platform/bridge/simulator';
+import { settle, until } from '../support/wait';
 
 export type PhoneHarness = Harness & { phone: PhoneSimulator };
-
-/**
- * Lets the phone's answers, happy-dom's own events and `ms` of fake time pass. A 0 ms timer set
- * while fake time runs is due 1 ms later, hence the steps of at least 1 ms.
- */
-export async function settle(ms = 0): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await vi.advanceTimersByTimeAsync(Math.max(1, ms / 5));
-    await new Promise<void>((r) => setImmediate(r));
-  }
-}
-
-export async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (cond()) return;
-    await vi.advanceTimersByTimeAsync(1);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
 
 /** The app started on a phone, at "#settings", with the set-up callback done. */
 export async function startOnPhone(options: HarnessOptions = {}): Promise<PhoneHarness> {

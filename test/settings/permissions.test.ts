@@ -5,7 +5,8 @@ import { fakeTimersEachTest } from '../support/timers';
 import type { PermissionStatus } from '../../www/libs/tessel-app/platform/bridge/types';
 import type { SimulatorOptions } from '../../www/libs/tessel-app/platform/bridge/simulator';
 import { createHarness, type Harness } from '../support/harness';
-import { settle, shown, startOnPhone, status, type PhoneHarness } from './helpers';
+import { shown, startOnPhone, status, type PhoneHarness } from './helpers';
+import { settle } from '../support/wait';
 
 let h: Harness | null = null;
 fakeTimersEachTest({ clock: true }, async () => {

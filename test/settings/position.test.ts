@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
 import type { PermissionAnswer, SimulatorOptions } from '../../www/libs/tessel-app/platform/bridge/simulator';
-import { settle, startOnPhone, type PhoneHarness } from './helpers';
+import { startOnPhone, type PhoneHarness } from './helpers';
+import { settle } from '../support/wait';
 
 let h: PhoneHarness | null = null;
 fakeTimersEachTest({ clock: true }, async () => {

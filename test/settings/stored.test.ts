@@ -3,7 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
 import { createHarness, MemoryStorage, type Harness } from '../support/harness';
-import { settle } from './helpers';
+import {  } from './helpers';
+import { settle } from '../support/wait';
 
 let h: Harness | null = null;
 fakeTimersEachTest({ clock: true }, async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
-import { go, settle, startApp, until, type Members, type Started } from './start';
+import { go, startApp, type Members, type Started } from './start';
 import { MemoryStorage } from '../support/harness';
+import { settle, until } from '../support/wait';
 
 let h: Started | null = null;
 fakeTimersEachTest({ clock: true }, async () => {

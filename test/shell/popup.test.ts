@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
-import { go, recordNavigation, settle, startApp, until, type Started } from './start';
+import { go, recordNavigation, startApp, type Started } from './start';
 import type { PopupButton } from '../../www/libs/tessel-app/shell/popup';
+import { settle, until } from '../support/wait';
 
 let h: Started | null = null;
 fakeTimersEachTest({ clock: true }, async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
 import { chooseAnimation } from '../../www/libs/tessel-app/shell/router';
 import { TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
-import { go, settle, startApp, until, type Started } from './start';
+import { go, startApp, type Started } from './start';
+import { settle, until } from '../support/wait';
 
 let h: Started | null = null;
 fakeTimersEachTest({ clock: true }, async () => {

@@ -1,31 +1,14 @@
 // Starts the app in the test harness with the shell's fake phone and waits for the first page.
-import { vi } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../support/harness';
 import { createFakeBridge, type FakeBridge } from './fake-bridge';
 import type { App } from '../../www/libs/tessel-app/app';
 import { TRANSITION_FALLBACK_MS } from '../../www/libs/tessel-app/platform/transitions';
+import { settle, until } from '../support/wait';
 
 export type Started = Harness & { bridge: FakeBridge };
 
 /** Members of other subsystems that a test replaces, by name. */
 export type Members = Record<string, unknown>;
-
-/** Lets happy-dom's own events run and fake time creep on (1 ms a step) until `cond` holds. */
-export async function until(cond: () => boolean, what = 'condition', steps = 2000): Promise<void> {
-  const fake = vi.isFakeTimers();
-  for (let i = 0; i <= steps; i++) {
-    if (cond()) return;
-    if (fake) await vi.advanceTimersByTimeAsync(1);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
-
-/** Lets every pending event and timer up to `ms` run. */
-export async function settle(ms = 0): Promise<void> {
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-}
 
 export function withMembers(app: App, members: Members): void {
   Object.assign(app as unknown as Members, members);

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
 import { Config } from '../../www/config';
-import { go, recordNavigation, settle, startApp, until, withMembers, type Started } from './start';
+import { go, recordNavigation, startApp, withMembers, type Started } from './start';
 import { createFakeBridge } from './fake-bridge';
 import { MemoryStorage } from '../support/harness';
+import { settle, until } from '../support/wait';
 
 let h: Started | null = null;
 fakeTimersEachTest({ clock: true }, async () => {

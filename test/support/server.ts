@@ -1,10 +1,12 @@
 // The real server in-process: an in-memory database and buildServer(), with a standard fetch
 // that goes through Fastify's inject(), so app tests can talk to the real handler:
-//   const { fetch } = createTestServer({ seed: true }); createHarness({ fetch })
+//   const { fetch } = await createTestServer({ seed: true }); createHarness({ fetch })
+// The database is the run's test engine (test/support/store.ts).
 import type { FastifyInstance } from 'fastify';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { loadSettings, type Settings } from '../../server/src/settings';
-import { openStore, type Store } from '../../server/src/store/store';
+import type { Store } from '../../server/src/store/store';
+import { openTestStore } from './store';
 import { buildServer, type BuildServerOptions } from '../../server/src/http/server';
 import { seedDemoCity } from '../../server/seed';
 
@@ -22,6 +24,8 @@ export interface TestServerOptions {
   verbs?: BuildServerOptions['verbs'];
   /** The address the fetch resolves relative URLs against. */
   origin?: string;
+  /** A store of the caller's (seeded here when `seed` is set); closed with the server. */
+  store?: Store;
 }
 
 export interface TestServer {
@@ -32,12 +36,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export function createTestServer(options: TestServerOptions = {}): TestServer {
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   // No app files: tests of the endpoint do not depend on a build being there.
   const settings: Settings = { ...loadSettings({}), appDir: '', ...options.settings };
-  const store = openStore(':memory:');
   const now = options.now ?? Date.now;
-  if (options.seed) seedDemoCity(store, now());
+  const store = options.store ?? (await openTestStore());
+  if (options.seed) await seedDemoCity(store, now());
   const lines = options.logLines;
   const server = buildServer({
     settings,
@@ -110,7 +114,7 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     fetch: injectFetch as typeof fetch,
     close: async () => {
       await server.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -2,8 +2,7 @@
 // its reward points. Staff confirmations at the desk are steps
 // too: confirming the personal data finishes the residents' challenge, verifying a plate the
 // plates challenge. Other kinds of verification (QR at a place, a beacon) come through here.
-import type { Store } from '../store/store';
-import { addPointTransaction, advanceChallenge, challengeReward, insertStep, userChallenge } from '../store/steps';
+import type { Repositories } from '../store/store';
 
 export const PERSONAL_DATA_CHALLENGE_ID = 1410;
 export const LICENSE_PLATE_CHALLENGE_ID = 6862;
@@ -27,38 +26,40 @@ export interface StepOutcome {
   alreadyFinished: boolean;
 }
 
-export function recordStep(store: Store, step: StepRecord): StepOutcome {
-  const db = store.db;
-  return db.transaction((): StepOutcome => {
-    if (userChallenge(db, step.userId, step.challengeId)?.status === 'finished') {
-      return { finished: false, alreadyFinished: true };
+/**
+ * Records the step, and the reward when it finishes the challenge, through `tx`: the caller holds
+ * the transaction (store.transaction), so the check and the writes cannot interleave with another
+ * finish of the same challenge.
+ */
+export async function recordStep(tx: Repositories, step: StepRecord): Promise<StepOutcome> {
+  if ((await tx.progress.userChallenge(step.userId, step.challengeId))?.status === 'finished') {
+    return { finished: false, alreadyFinished: true };
+  }
+  await tx.progress.insertStep({
+    userId: step.userId,
+    challengeId: step.challengeId,
+    interactionPointId: step.interactionPointId ?? null,
+    source: step.source,
+    now: step.now,
+  });
+  await tx.progress.advanceChallenge(step.userId, step.challengeId, step.finishes, step.now);
+  if (step.finishes) {
+    const reward = await tx.rewards.challengeReward(step.challengeId);
+    if (reward && reward.reward_points > 0) {
+      await tx.progress.addPointTransaction(step.userId, {
+        type: 'challenge',
+        offer_id: step.challengeId,
+        name: reward.name,
+        reward_points: reward.reward_points,
+        redemption_points: 0,
+        happened_at: step.now,
+      });
     }
-    insertStep(db, {
-      userId: step.userId,
-      challengeId: step.challengeId,
-      interactionPointId: step.interactionPointId ?? null,
-      source: step.source,
-      now: step.now,
-    });
-    advanceChallenge(db, step.userId, step.challengeId, step.finishes, step.now);
-    if (step.finishes) {
-      const reward = challengeReward(db, step.challengeId);
-      if (reward && reward.reward_points > 0) {
-        addPointTransaction(db, step.userId, {
-          type: 'challenge',
-          offer_id: step.challengeId,
-          name: reward.name,
-          reward_points: reward.reward_points,
-          redemption_points: 0,
-          happened_at: step.now,
-        });
-      }
-    }
-    return { finished: step.finishes, alreadyFinished: false };
-  })();
+  }
+  return { finished: step.finishes, alreadyFinished: false };
 }
 
 /** A one-step challenge verified by staff in person. */
-export function finishByDesk(store: Store, userId: number, challengeId: number, now: number): StepOutcome {
-  return recordStep(store, { userId, challengeId, source: 'desk', finishes: true, now });
+export async function finishByDesk(tx: Repositories, userId: number, challengeId: number, now: number): Promise<StepOutcome> {
+  return recordStep(tx, { userId, challengeId, source: 'desk', finishes: true, now });
 }

@@ -2,7 +2,6 @@
 // chooses the verb, the envelope is checked, and the verb's result is answered as JSON.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
-import { touchInstallation } from '../store/installations';
 import { text, type Fields, type RawAnswer, type VerbContext, type VerbServices, type VerbTable } from '../verbs/types';
 import { checkAppVersion, readEnvelope, readLang, type Envelope } from './envelope';
 import { faultError } from './errors';
@@ -51,7 +50,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     let envelope: Envelope = { lang: readLang(fields), clientAppId: '', appVersion: text(fields, 'appVersion').trim() };
     if (readsEnvelope) {
       envelope = readEnvelope(fields);
-      touchInstallation(services.store.db, envelope.clientAppId, services.now());
+      await services.store.installations.touch(envelope.clientAppId, services.now());
     }
 
     const controller = new AbortController();

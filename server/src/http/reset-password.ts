@@ -4,7 +4,7 @@
 // into other sites' logs. Every text put into the page is escaped.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, passwordProblem } from '../engine/passwords';
-import * as accounts from '../store/accounts';
+import type { PasswordResetRow } from '../store/accounts';
 import type { Store } from '../store/store';
 import { resetTokenHash } from '../verbs/account';
 import type { RateLimiter } from '../verbs/types';
@@ -106,9 +106,9 @@ function textField(source: unknown, name: string): string {
 }
 
 /** The reset a token opens, while it is still usable. */
-function liveReset(services: ResetPageServices, token: string): accounts.PasswordResetRow | undefined {
+async function liveReset(services: ResetPageServices, token: string): Promise<PasswordResetRow | undefined> {
   if (!token || token.length > 200) return undefined;
-  const reset = accounts.findPasswordReset(services.store.db, resetTokenHash(token));
+  const reset = await services.store.accounts.findPasswordReset(resetTokenHash(token));
   if (!reset || reset.used_at !== null || services.now() >= reset.expires_at) return undefined;
   return reset;
 }
@@ -116,24 +116,26 @@ function liveReset(services: ResetPageServices, token: string): accounts.Passwor
 export function registerResetPage(app: FastifyInstance, services: ResetPageServices): void {
   app.get(RESET_PAGE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
     const token = textField(request.query, 'token');
-    if (!liveReset(services, token)) return send(reply, 410, DEAD_LINK);
+    if (!(await liveReset(services, token))) return send(reply, 410, DEAD_LINK);
     return send(reply, 200, formPage(token, ''));
   });
 
   app.post(RESET_PAGE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!services.limiter.take(`reset-page:client:${request.ip}`, POSTS_PER_CLIENT, POST_WINDOW_MS).allowed) {
+    if (!(await services.limiter.take(`reset-page:client:${request.ip}`, POSTS_PER_CLIENT, POST_WINDOW_MS)).allowed) {
       return send(reply, 429, TOO_MANY);
     }
     const token = textField(request.body, 'token');
     const password = textField(request.body, 'password');
     const again = textField(request.body, 'password_again');
-    const reset = liveReset(services, token);
+    const reset = await liveReset(services, token);
     if (!reset) return send(reply, 410, DEAD_LINK);
     const problem = passwordProblem(password) || (password !== again ? 'A két jelszó nem egyezik.' : '');
     if (problem) return send(reply, 400, formPage(token, problem));
     const hash = await hashPassword(password);
-    // The token may have been used by a second tab while the hash was computed.
-    if (!accounts.completePasswordReset(services.store.db, reset.id, reset.user_id, hash, services.now())) {
+    // The token may have been used by a second tab while the hash was computed: the transaction
+    // spends it and sets the password only if it is still unused.
+    const now = services.now();
+    if (!(await services.store.transaction((tx) => tx.accounts.completePasswordReset(reset.id, reset.user_id, hash, now)))) {
       return send(reply, 410, DEAD_LINK);
     }
     return send(reply, 200, DONE);

@@ -5,7 +5,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
-import { listOutbox } from '../store/outbox';
 import { smtpConfigured } from './mailer';
 
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -32,6 +31,6 @@ export function registerDevOutbox(app: FastifyInstance, services: { settings: Se
     }
     const query = request.query as Record<string, unknown>;
     const to = typeof query.to === 'string' && query.to !== '' ? query.to : undefined;
-    return reply.send(listOutbox(services.store.db, to));
+    return reply.send(await services.store.outbox.list(to));
   });
 }

@@ -4,7 +4,6 @@
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
-import { addToOutbox } from '../store/outbox';
 
 export interface Mail {
   to: string;
@@ -63,9 +62,8 @@ export function createMailer(settings: Settings, store: Store, now: () => number
     };
   }
   return {
-    send(mail) {
-      addToOutbox(store.db, mail, now());
-      return Promise.resolve();
+    async send(mail) {
+      await store.outbox.add(mail, now());
     },
   };
 }

@@ -1,4 +1,4 @@
-// The desk from a terminal, on the database of DATABASE_PATH:
+// The desk from a terminal, on the database of DATABASE_URL, else DATABASE_PATH:
 //   npm run staff -- confirm <email>
 //   npm run staff -- verify-plate <email> <plate> <YYYY-MM-DD>
 //   npm run staff -- show <email>
@@ -20,23 +20,23 @@ export interface CliIo {
 }
 
 /** Runs one desk command; answers the process exit code (0 done, 1 refused, 2 misuse). */
-export function runStaffCommand(args: string[], services: DeskServices, io: CliIo): number {
+export async function runStaffCommand(args: string[], services: DeskServices, io: CliIo): Promise<number> {
   const [command, ...rest] = args;
   try {
     if (command === 'confirm' && rest.length === 1) {
-      const r = confirmPersonalData(services, rest[0]!, 'cli');
+      const r = await confirmPersonalData(services, rest[0]!, 'cli');
       io.out(`Personal data of ${r.email} confirmed at ${r.address_confirmed_at}.`);
       if (r.challenge_finished) io.out('The residents\' challenge is now finished for this user.');
       return 0;
     }
     if (command === 'verify-plate' && rest.length === 3) {
-      const r = verifyPlate(services, rest[0]!, rest[1]!, rest[2]!, 'cli');
+      const r = await verifyPlate(services, rest[0]!, rest[1]!, rest[2]!, 'cli');
       io.out(`License plate ${r.license_plate} of ${r.email} verified until ${r.valid_until}.`);
       if (r.challenge_finished) io.out('The license plate challenge is now finished for this user.');
       return 0;
     }
     if (command === 'show' && rest.length === 1) {
-      io.out(JSON.stringify(lookUpUser(services, rest[0]!), null, 2));
+      io.out(JSON.stringify(await lookUpUser(services, rest[0]!), null, 2));
       return 0;
     }
   } catch (e) {
@@ -50,17 +50,22 @@ export function runStaffCommand(args: string[], services: DeskServices, io: CliI
   return 2;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const settings = loadSettings();
-  const store = openStore(settings.databasePath);
+  const store = await openStore({ path: settings.databasePath, url: settings.databaseUrl });
   try {
-    process.exitCode = runStaffCommand(process.argv.slice(2), { store, now: Date.now }, {
+    process.exitCode = await runStaffCommand(process.argv.slice(2), { store, now: Date.now }, {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exitCode = 1;
+  });
+}

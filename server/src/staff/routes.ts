@@ -20,10 +20,10 @@ function field(source: unknown, name: string): string {
 
 const CODE_BY_STATUS: Record<number, string> = { 400: 'bad_request', 404: 'not_found', 409: 'conflict' };
 
-function answer(request: FastifyRequest, reply: FastifyReply, run: () => unknown) {
+async function answer(request: FastifyRequest, reply: FastifyReply, run: () => Promise<unknown>) {
   reply.header('cache-control', 'no-store');
   try {
-    return reply.send(run());
+    return reply.send(await run());
   } catch (e) {
     if (e instanceof DeskError) return reply.code(e.status).send({ error: e.message, e_code: CODE_BY_STATUS[e.status] ?? 'bad_request', ip: request.ip });
     throw e;

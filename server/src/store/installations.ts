@@ -1,18 +1,24 @@
 // Installations of the app: one row per id the server handed out (or adopted). The accounts side
 // binds a row to a user on login; a deleted user leaves the row anonymous.
 import { randomBytes } from 'node:crypto';
-import type { Db } from './store';
-import { statement } from './statements';
-import type { Migration } from './migrations';
+import type { Migration } from './migration';
+import type { RepoContext } from './executor';
 
 export const installationMigrations: Migration[] = [
   {
     id: 'installations-001-schema',
-    sql: `CREATE TABLE installations (
+    sqlite: `CREATE TABLE installations (
   id TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
   last_seen_at INTEGER NOT NULL,
   user_id INTEGER REFERENCES users(id) ON DELETE SET NULL
+);
+CREATE INDEX installations_by_user ON installations (user_id);`,
+    postgres: `CREATE TABLE installations (
+  id TEXT PRIMARY KEY,
+  created_at BIGINT NOT NULL,
+  last_seen_at BIGINT NOT NULL,
+  user_id BIGINT REFERENCES users(id) ON DELETE SET NULL
 );
 CREATE INDEX installations_by_user ON installations (user_id);`,
   },
@@ -23,6 +29,10 @@ export interface InstallationRow {
   created_at: number;
   last_seen_at: number;
   user_id: number | null;
+}
+
+export interface InstallationTables {
+  installations: InstallationRow;
 }
 
 /** 24 random bytes (192 bits) as base64url: 32 characters that are safe in a URL query. */
@@ -37,39 +47,47 @@ export function isWellFormedInstallationId(id: string): boolean {
   return INSTALLATION_ID_PATTERN.test(id);
 }
 
-/** Registers a fresh installation and answers its id. */
-export function createInstallation(db: Db, now: number): string {
-  const insert = statement(db, 'INSERT OR IGNORE INTO installations (id, created_at, last_seen_at) VALUES (?, ?, ?)');
-  for (;;) {
-    const id = newInstallationId();
-    // 192 random bits do not collide; the loop only keeps an id from ever being handed out twice.
-    if (insert.run(id, now, now).changes === 1) return id;
-  }
-}
+export function installationsRepository({ db }: RepoContext) {
+  return {
+    /** Registers a fresh installation and answers its id. */
+    async create(now: number): Promise<string> {
+      for (;;) {
+        const id = newInstallationId();
+        // 192 random bits do not collide; the loop only keeps an id from ever being handed out twice.
+        const r = await db
+          .insertInto('installations')
+          .values({ id, created_at: now, last_seen_at: now, user_id: null })
+          .onConflict((oc) => oc.column('id').doNothing())
+          .executeTakeFirst();
+        if (r.numInsertedOrUpdatedRows === 1n) return id;
+      }
+    },
 
-/**
- * Marks the installation as seen now. An id the server does not know (a database restored from
- * an older backup) becomes a new anonymous installation, so no phone is locked out.
- */
-export function touchInstallation(db: Db, id: string, now: number): void {
-  statement(
-    db,
-    `INSERT INTO installations (id, created_at, last_seen_at) VALUES (?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-  ).run(id, now, now);
-}
+    /**
+     * Marks the installation as seen now. An id the server does not know (a database restored
+     * from an older backup) becomes a new anonymous installation, so no phone is locked out.
+     */
+    async touch(id: string, now: number): Promise<void> {
+      await db
+        .insertInto('installations')
+        .values({ id, created_at: now, last_seen_at: now, user_id: null })
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ last_seen_at: eb.ref('excluded.last_seen_at') })))
+        .execute();
+    },
 
-export function findInstallation(db: Db, id: string): InstallationRow | undefined {
-  return statement(db, 'SELECT id, created_at, last_seen_at, user_id FROM installations WHERE id = ?').get(id) as
-    | InstallationRow
-    | undefined;
-}
+    async find(id: string): Promise<InstallationRow | undefined> {
+      return db.selectFrom('installations').select(['id', 'created_at', 'last_seen_at', 'user_id']).where('id', '=', id).executeTakeFirst();
+    },
 
-/** Binds the installation to a user, or makes it anonymous again with null. */
-export function bindInstallationUser(db: Db, id: string, userId: number | null, now: number): void {
-  statement(
-    db,
-    `INSERT INTO installations (id, created_at, last_seen_at, user_id) VALUES (?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET user_id = excluded.user_id, last_seen_at = excluded.last_seen_at`,
-  ).run(id, now, now, userId);
+    /** Binds the installation to a user, or makes it anonymous again with null. */
+    async bindUser(id: string, userId: number | null, now: number): Promise<void> {
+      await db
+        .insertInto('installations')
+        .values({ id, created_at: now, last_seen_at: now, user_id: userId })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), last_seen_at: eb.ref('excluded.last_seen_at') })),
+        )
+        .execute();
+    },
+  };
 }

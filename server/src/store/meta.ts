@@ -1,18 +1,31 @@
 // Small facts about the database itself (for example when the demo city was seeded).
-import type { Db } from './store';
-import type { Migration } from './migrations';
+import type { Migration } from './migration';
+import type { RepoContext } from './executor';
 
 export const metaMigrations: Migration[] = [
-  { id: 'meta-001-schema', sql: 'CREATE TABLE app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);' },
+  {
+    id: 'meta-001-schema',
+    sqlite: 'CREATE TABLE app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+    postgres: 'CREATE TABLE app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+  },
 ];
 
-export function getMeta(db: Db, key: string): string | undefined {
-  return db.prepare('SELECT value FROM app_meta WHERE key = ?').pluck().get(key) as string | undefined;
+export interface MetaTables {
+  app_meta: { key: string; value: string };
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+export function metaRepository({ db }: RepoContext) {
+  return {
+    async get(key: string): Promise<string | undefined> {
+      const row = await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst();
+      return row?.value;
+    },
+    async set(key: string, value: string): Promise<void> {
+      await db
+        .insertInto('app_meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute();
+    },
+  };
 }

@@ -1,5 +1,7 @@
 // Schema changes in the order they were made. Never edit an applied entry: add a new one.
-// Each subsystem keeps its own list in its store module; this file only fixes their order.
+// Each subsystem keeps its own list in its store module; this file only fixes their order, which
+// the foreign keys need (users before what refers to them).
+import type { Migration } from './migration';
 import { accountMigrations } from './accounts';
 import { outboxMigrations } from './outbox';
 import { stepMigrations } from './steps';
@@ -8,12 +10,7 @@ import { pageMigrations } from './pages';
 import { metaMigrations } from './meta';
 import { rateLimitMigrations } from './rate-limits';
 import { guideMigrations } from './guide';
-import { rewardsMigrations } from './rewards';
-
-export interface Migration {
-  id: string;
-  sql: string;
-}
+import { rewardsMigrations } from './rewards-schema';
 
 export const migrations: Migration[] = [
   ...accountMigrations,

@@ -1,15 +1,21 @@
 // Content pages (about, privacy) answered by the "page" verb, keyed by their slug.
-import type { Db } from './store';
-import type { Migration } from './migrations';
+import type { Migration } from './migration';
+import type { RepoContext } from './executor';
 
 export const pageMigrations: Migration[] = [
   {
     id: 'pages-001-schema',
-    sql: `CREATE TABLE pages (
+    sqlite: `CREATE TABLE pages (
   slug TEXT PRIMARY KEY,
   title TEXT NOT NULL,
   content TEXT NOT NULL,
   updated_at INTEGER NOT NULL
+);`,
+    postgres: `CREATE TABLE pages (
+  slug TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  updated_at BIGINT NOT NULL
 );`,
   },
 ];
@@ -20,13 +26,27 @@ export interface PageRow {
   content: string;
 }
 
-export function findPage(db: Db, slug: string): PageRow | undefined {
-  return db.prepare('SELECT slug, title, content FROM pages WHERE slug = ?').get(slug) as PageRow | undefined;
+export interface PageTables {
+  pages: PageRow & { updated_at: number };
 }
 
-export function savePage(db: Db, page: PageRow, now: number): void {
-  db.prepare(
-    `INSERT INTO pages (slug, title, content, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (slug) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`,
-  ).run(page.slug, page.title, page.content, now);
+export function pagesRepository({ db }: RepoContext) {
+  return {
+    async find(slug: string): Promise<PageRow | undefined> {
+      return db.selectFrom('pages').select(['slug', 'title', 'content']).where('slug', '=', slug).executeTakeFirst();
+    },
+    async save(page: PageRow, now: number): Promise<void> {
+      await db
+        .insertInto('pages')
+        .values({ ...page, updated_at: now })
+        .onConflict((oc) =>
+          oc.column('slug').doUpdateSet((eb) => ({
+            title: eb.ref('excluded.title'),
+            content: eb.ref('excluded.content'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
+    },
+  };
 }

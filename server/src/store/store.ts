@@ -1,41 +1,181 @@
-// The one place that holds the database handle. All SQL lives in src/store/ modules, always with
-// bound parameters; the rest of the server calls the typed functions those modules export.
+// The one place that holds the database handle. The rest of the server sees repositories, one per
+// subsystem, hung on the store (`store.guide`, `store.accounts`, …) and, inside a transaction, on
+// the transaction (`tx.accounts`), so that nothing inside a transaction runs on the root handle.
+// Two engines: SQLite (embedded, one file, the default) and PostgreSQL (DATABASE_URL).
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
+import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CachingSqliteDialect } from './sqlite-dialect';
+import { migrateSqlite, migratePostgres, withPostgresLock } from './migrate';
 import { migrations } from './migrations';
+import type { Engine, Executor, RepoContext } from './executor';
+import type { Schema } from './schema';
+import { installationsRepository } from './installations';
+import { metaRepository } from './meta';
+import { limitsRepository } from './rate-limits';
+import { outboxRepository } from './outbox';
+import { pagesRepository } from './pages';
+import { guideRepository } from './guide';
+import { accountsRepository } from './accounts';
+import { rewardsRepository } from './rewards';
+import { progressRepository } from './steps';
 
-export type Db = Database.Database;
+export type { Engine } from './executor';
 
-export interface Store {
-  db: Db;
-  close(): void;
+const factories = {
+  installations: installationsRepository,
+  meta: metaRepository,
+  limits: limitsRepository,
+  outbox: outboxRepository,
+  pages: pagesRepository,
+  guide: guideRepository,
+  accounts: accountsRepository,
+  rewards: rewardsRepository,
+  progress: progressRepository,
+};
+
+/** Every subsystem's storage, bound to one executor (the root handle or a transaction). */
+export type Repositories = { readonly [K in keyof typeof factories]: ReturnType<(typeof factories)[K]> };
+
+export interface Store extends Repositories {
+  readonly engine: Engine;
+  /**
+   * Runs `fn` as one transaction: on SQLite exclusive (one at a time, the write lock taken
+   * first), on PostgreSQL serializable, run again (a few times at most) when the database
+   * reports a conflict, so `fn` must do nothing but database work through `tx`.
+   */
+  transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T>;
+  /** Calls `listener` with the SQL of every statement run until the returned function is called. */
+  observeQueries(listener: (sql: string) => void): () => void;
+  close(): Promise<void>;
 }
 
-/** Opens (and migrates) the database at `file`; ":memory:" gives a private in-memory database. */
-export function openStore(file: string): Store {
+export interface StoreOptions {
+  /** A SQLite file (created with its folder), or ":memory:" for a private throw-away database. */
+  path?: string;
+  /** A PostgreSQL connection string (postgres://…); chosen over `path` when given. */
+  url?: string;
+  /** PostgreSQL: the schema to work in (tests give each file its own). */
+  schema?: string;
+  /** PostgreSQL: connections in the pool. */
+  poolSize?: number;
+  /**
+   * Runs once the schema is current, before the store is handed out, under the same lock as the
+   * migrations, so that servers starting together do it one after the other (the demo seed
+   * looks whether it ran already).
+   */
+  setUp?: (store: Store) => Promise<void>;
+}
+
+function bindRepositories(ctx: RepoContext): Repositories {
+  const out = {} as Record<string, unknown>;
+  for (const [name, make] of Object.entries(factories)) out[name] = make(ctx);
+  return out as Repositories;
+}
+
+/** Opens (and migrates) the database the options name; a bare string is a SQLite path. */
+export async function openStore(options: StoreOptions | string): Promise<Store> {
+  const o = typeof options === 'string' ? { path: options } : options;
+  return o.url ? openPostgres(o) : openSqlite(o);
+}
+
+function makeStore(engine: Engine, db: Executor, listeners: Set<(sql: string) => void>, transaction: Store['transaction'], close: () => Promise<void>): Store {
+  return {
+    ...bindRepositories({ db, engine }),
+    engine,
+    transaction,
+    observeQueries(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    close,
+  };
+}
+
+function logTo(listeners: Set<(sql: string) => void>) {
+  return (event: LogEvent) => {
+    for (const l of listeners) l(event.query.sql);
+  };
+}
+
+async function openSqlite(o: StoreOptions): Promise<Store> {
+  const file = o.path ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return { db, close: () => db.close() };
+  const raw = new Database(file);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  migrateSqlite(raw, migrations);
+  const listeners = new Set<(sql: string) => void>();
+  const db = new Kysely<Schema>({ dialect: new CachingSqliteDialect(raw), log: logTo(listeners) });
+  const store = makeStore(
+    'sqlite',
+    db,
+    listeners,
+    // The driver opens every transaction with BEGIN IMMEDIATE and lends its one connection to one
+    // transaction at a time.
+    (fn) => db.transaction().execute((trx) => fn(bindRepositories({ db: trx, engine: 'sqlite' }))),
+    () => db.destroy(),
+  );
+  if (o.setUp) await o.setUp(store);
+  return store;
 }
 
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
-  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?');
-  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  for (const m of migrations) {
-    if (applied.has(m.id)) continue;
-    // Another server starting on the same database may have applied it since: look again under
-    // the write lock, which BEGIN IMMEDIATE takes before anything is read.
-    db.transaction(() => {
-      if (isApplied.get(m.id) !== undefined) return;
-      db.exec(m.sql);
-      record.run(m.id, new Date().toISOString());
-    }).immediate();
+// pg answers int8 (ids, milliseconds, COUNT) and numeric (SUM) as text; every such value here fits a double.
+const NUMERIC_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (NUMERIC_TYPES.has(oid)) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** SQLSTATEs of a transaction that lost a race and may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+
+async function openPostgres(o: StoreOptions): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: o.url,
+    // One connection holds the migration lock while another migrates.
+    max: Math.max(2, o.poolSize ?? 10),
+    types: pgTypes,
+    ...(o.schema ? { options: `-c search_path=${quoteIdent(o.schema)}` } : {}),
+  });
+  // An idle connection that dies (a database restart) must not take the process with it.
+  pool.on('error', () => {});
+  const listeners = new Set<(sql: string) => void>();
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logTo(listeners) });
+  const transaction: Store['transaction'] = async (fn) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute((trx) => fn(bindRepositories({ db: trx, engine: 'postgres' })));
+      } catch (e) {
+        const code = (e as { code?: unknown }).code;
+        if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
+        // Spread the retries so that two losers do not collide again at once.
+        await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
+      }
+    }
+  };
+  const store = makeStore('postgres', db, listeners, transaction, () => db.destroy());
+  try {
+    await withPostgresLock(pool, async () => {
+      await migratePostgres(pool, migrations);
+      if (o.setUp) await o.setUp(store);
+    });
+  } catch (e) {
+    await db.destroy();
+    throw e;
   }
+  return store;
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
 }

@@ -115,10 +115,10 @@ export function readPersonalData(fields: Fields, now: number): { data: PersonalD
  * The address block. All of postal code, settlement, street, kind and number left empty means no
  * address; otherwise each part is checked, the street being optional for a parcel.
  */
-export function readAddressData(
+export async function readAddressData(
   fields: Fields,
-  isKnownNature: (id: number) => boolean,
-): { data: AddressData; problems: Problems } {
+  isKnownNature: (id: number) => Promise<boolean>,
+): Promise<{ data: AddressData; problems: Problems }> {
   const problems: Problems = {};
   const get = (name: string) => text(fields, name).trim();
   const natureText = get('public_space_nature_id');
@@ -144,7 +144,7 @@ export function readAddressData(
   note(problems, 'settlement', textProblem(data.settlement, true, 2, 100));
   note(problems, 'public_space', textProblem(data.public_space, !parcel, 2, 100));
   if (natureText === '') note(problems, 'public_space_nature_id', 'Kötelező mező.');
-  else if (!isKnownNature(natureId)) note(problems, 'public_space_nature_id', 'Ismeretlen közterület-jelleg.');
+  else if (!(await isKnownNature(natureId))) note(problems, 'public_space_nature_id', 'Ismeretlen közterület-jelleg.');
   note(problems, 'number', numberProblem(data.number, true, 1, 10000));
   for (const name of ['building', 'staircase', 'floor', 'door'] as const) {
     note(problems, name, textProblem(data[name], false, 1, 10));

@@ -1,31 +1,31 @@
 // Which user an installation speaks for. A login hands out a fresh installation id bound to the
 // user and leaves the id that asked anonymous, so an id known before the login (or planted on
 // the phone) never becomes a session.
-import { bindInstallationUser, createInstallation, findInstallation } from '../store/installations';
+import type { Repositories } from '../store/store';
 import type { VerbContext } from './types';
 
-type SessionContext = Pick<VerbContext, 'store' | 'clientAppId' | 'now'>;
+type SessionContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store: Repositories };
 
-export function sessionUserId(ctx: SessionContext): number | null {
+export async function sessionUserId(ctx: SessionContext): Promise<number | null> {
   if (!ctx.clientAppId) return null;
-  return findInstallation(ctx.store.db, ctx.clientAppId)?.user_id ?? null;
+  return (await ctx.store.installations.find(ctx.clientAppId))?.user_id ?? null;
 }
 
-/** Answers the new installation id, bound to `userId`. */
-export function openSession(ctx: SessionContext, userId: number): string {
-  const db = ctx.store.db;
-  return db.transaction(() => {
-    const now = ctx.now();
-    const id = createInstallation(db, now);
-    bindInstallationUser(db, id, userId, now);
-    if (ctx.clientAppId && findInstallation(db, ctx.clientAppId)) bindInstallationUser(db, ctx.clientAppId, null, now);
-    return id;
-  })();
+/**
+ * Answers the new installation id, bound to `userId`. Runs inside the caller's transaction (`tx`),
+ * so that the session stands together with whatever the login wrote, or not at all.
+ */
+export async function openSession(tx: Repositories, ctx: Pick<VerbContext, 'clientAppId' | 'now'>, userId: number): Promise<string> {
+  const now = ctx.now();
+  const id = await tx.installations.create(now);
+  await tx.installations.bindUser(id, userId, now);
+  if (ctx.clientAppId && (await tx.installations.find(ctx.clientAppId))) await tx.installations.bindUser(ctx.clientAppId, null, now);
+  return id;
 }
 
 /** The installation goes on as an anonymous one. */
-export function closeSession(ctx: SessionContext): void {
-  if (ctx.clientAppId && findInstallation(ctx.store.db, ctx.clientAppId)?.user_id != null) {
-    bindInstallationUser(ctx.store.db, ctx.clientAppId, null, ctx.now());
+export async function closeSession(ctx: SessionContext): Promise<void> {
+  if (ctx.clientAppId && (await ctx.store.installations.find(ctx.clientAppId))?.user_id != null) {
+    await ctx.store.installations.bindUser(ctx.clientAppId, null, ctx.now());
   }
 }

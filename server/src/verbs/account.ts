@@ -3,10 +3,10 @@
 // or echoed in an answer.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { hashCode, hashPassword, passwordProblem, verifyCode, verifyPassword } from '../engine/passwords';
-import { RateLimitedError } from '../http/limits';
+import { RateLimitedError } from './limits';
 import { jumpCodeMail, passwordResetMail } from '../mail/account-mails';
 import { mailerFor, type Mail } from '../mail/mailer';
-import * as accounts from '../store/accounts';
+import { DuplicateEmailError, emailKey, type UserRow } from '../store/accounts';
 import {
   describeProblems,
   emailProblem,
@@ -47,14 +47,14 @@ function deviceIdOf(ctx: VerbContext): string {
   return DEVICE_ID_PATTERN.test(id) ? id : '';
 }
 
-function checkAttempts(ctx: VerbContext, kind: keyof typeof ATTEMPT_LIMITS, email: string): void {
+async function checkAttempts(ctx: VerbContext, kind: keyof typeof ATTEMPT_LIMITS, email: string): Promise<void> {
   const l = ATTEMPT_LIMITS[kind];
   const keys: [string, number][] = [[`account:${kind}:client:${ctx.ip}`, l.perClient]];
   // A digest of the address: the counters keep no address in the clear, and their keys stay short
   // whatever was typed.
-  if (email !== '') keys.push([`account:${kind}:address:${createHash('sha256').update(accounts.emailKey(email)).digest('base64url')}`, l.perAddress]);
+  if (email !== '') keys.push([`account:${kind}:address:${createHash('sha256').update(emailKey(email)).digest('base64url')}`, l.perAddress]);
   for (const [key, limit] of keys) {
-    const { allowed, retryAfterMs } = ctx.limiter.take(key, limit, l.windowMs);
+    const { allowed, retryAfterMs } = await ctx.limiter.take(key, limit, l.windowMs);
     if (!allowed) {
       const r = refuse('tooMany', ctx.lang, retryText(ctx.lang, retryAfterMs));
       throw new RateLimitedError(r.message, r.code, retryAfterMs);
@@ -72,9 +72,9 @@ function failOnProblems(ctx: VerbContext, problems: Problems): void {
 }
 
 /** The logged-in user of the installation that asks; refuses when there is none. */
-function requireUser(ctx: VerbContext): accounts.UserRow {
-  const id = sessionUserId(ctx);
-  const user = id === null ? undefined : accounts.findUserById(ctx.store.db, id);
+async function requireUser(ctx: VerbContext): Promise<UserRow> {
+  const id = await sessionUserId(ctx);
+  const user = id === null ? undefined : await ctx.store.accounts.findUserById(id);
   if (!user) throw refuse('notLoggedIn', ctx.lang);
   return user;
 }
@@ -117,13 +117,14 @@ async function newUser(ctx: VerbContext) {
   const passwordIssue = passwordProblem(password);
   if (passwordIssue) problems.password = passwordIssue;
   failOnProblems(ctx, problems);
-  checkAttempts(ctx, 'register', email);
-  if (accounts.findUserByEmail(ctx.store.db, email)) throw refuse('duplicateEmail', ctx.lang);
+  await checkAttempts(ctx, 'register', email);
+  // A taken address is refused before the slow hash; the unique key still decides a race.
+  if (await ctx.store.accounts.findUserByEmail(email)) throw refuse('duplicateEmail', ctx.lang);
   const passwordHash = await hashPassword(password);
   try {
-    accounts.insertUser(ctx.store.db, { ...data, email, passwordHash }, ctx.now());
+    await ctx.store.accounts.insertUser({ ...data, email, passwordHash }, ctx.now());
   } catch (e) {
-    if (e instanceof accounts.DuplicateEmailError) throw refuse('duplicateEmail', ctx.lang);
+    if (e instanceof DuplicateEmailError) throw refuse('duplicateEmail', ctx.lang);
     throw e;
   }
   return done;
@@ -132,29 +133,37 @@ async function newUser(ctx: VerbContext) {
 async function login(ctx: VerbContext) {
   const email = text(ctx.fields, 'login').trim();
   const password = text(ctx.fields, 'password');
-  checkAttempts(ctx, 'login', email);
-  const user = email ? accounts.findUserByEmail(ctx.store.db, email) : undefined;
+  await checkAttempts(ctx, 'login', email);
+  const user = email ? await ctx.store.accounts.findUserByEmail(email) : undefined;
   if (!user) throw refuse('unknownLoginEmail', ctx.lang);
   if (!(await verifyPassword(password, user.password_hash))) throw refuse('wrongCredentials', ctx.lang);
   const deviceId = deviceIdOf(ctx);
-  if (accounts.isTrustedDevice(ctx.store.db, user.id, deviceId)) {
-    return { trusted: true, app_id: openSession(ctx, user.id) };
-  }
-  // An untrusted phone gets a code by mail and no session until it sends the code back.
+  // The trust is looked at where the session is written: a user deleted meanwhile gets none.
+  const trustedSession = deviceId
+    ? await ctx.store.transaction(async (tx) =>
+        (await tx.accounts.isTrustedDevice(user.id, deviceId)) ? openSession(tx, ctx, user.id) : null,
+      )
+    : null;
+  if (trustedSession !== null) return { trusted: true, app_id: trustedSession };
+  // An untrusted phone gets a code by mail and no session until it sends the code back. The code
+  // is hashed before, and mailed after, the transaction that stores it.
   const code = newJumpCode();
+  const codeHash = await hashCode(code);
   const now = ctx.now();
-  const attemptId = accounts.openLoginAttempt(ctx.store.db, {
-    userId: user.id,
-    installationId: ctx.clientAppId,
-    deviceId,
-    codeHash: await hashCode(code),
-    now,
-    expiresAt: now + JUMP_CODE_MINUTES * MINUTE,
-  });
+  const attemptId = await ctx.store.transaction((tx) =>
+    tx.accounts.openLoginAttempt({
+      userId: user.id,
+      installationId: ctx.clientAppId,
+      deviceId,
+      codeHash,
+      now,
+      expiresAt: now + JUMP_CODE_MINUTES * MINUTE,
+    }),
+  );
   try {
     await sendMail(ctx, jumpCodeMail(user.email, user.first_name, code, JUMP_CODE_MINUTES));
   } catch (e) {
-    accounts.closeLoginAttempt(ctx.store.db, attemptId, ctx.now());
+    await ctx.store.accounts.closeLoginAttempt(attemptId, ctx.now());
     throw e;
   }
   return { trusted: false, app_id: '' };
@@ -163,10 +172,10 @@ async function login(ctx: VerbContext) {
 async function checkAuthcode(ctx: VerbContext) {
   const email = text(ctx.fields, 'login').trim();
   const code = text(ctx.fields, 'auth_code').trim();
-  checkAttempts(ctx, 'jumpCode', email);
-  const user = email ? accounts.findUserByEmail(ctx.store.db, email) : undefined;
+  await checkAttempts(ctx, 'jumpCode', email);
+  const user = email ? await ctx.store.accounts.findUserByEmail(email) : undefined;
   if (!user) throw refuse('wrongCode', ctx.lang);
-  const attempt = accounts.latestLoginAttempt(ctx.store.db, user.id, ctx.clientAppId);
+  const attempt = await ctx.store.accounts.latestLoginAttempt(user.id, ctx.clientAppId);
   // A code works once, only for the login attempt (installation and phone) it was sent for.
   if (!attempt || attempt.closed_at !== null) throw refuse('wrongCode', ctx.lang);
   const now = ctx.now();
@@ -174,18 +183,17 @@ async function checkAuthcode(ctx: VerbContext) {
   const deviceId = deviceIdOf(ctx);
   const matches = /^[0-9]{6}$/.test(code) && deviceId === attempt.device_id && (await verifyCode(code, attempt.code_hash));
   if (!matches) {
-    accounts.countFailedTry(ctx.store.db, attempt.id, JUMP_CODE_MAX_TRIES, ctx.now());
+    await ctx.store.accounts.countFailedTry(attempt.id, JUMP_CODE_MAX_TRIES, ctx.now());
     throw refuse('wrongCode', ctx.lang);
   }
   // The code is spent, the phone trusted and the session opened together or not at all, so a
   // failed write leaves the code usable. Of two answers racing with the same code, only the one
   // that closes the attempt logs in.
-  const db = ctx.store.db;
-  const appId = db.transaction((): string | null => {
-    if (!accounts.closeLoginAttempt(db, attempt.id, ctx.now())) return null;
-    if (deviceId) accounts.trustDevice(db, user.id, deviceId, ctx.now());
-    return openSession(ctx, user.id);
-  })();
+  const appId = await ctx.store.transaction(async (tx): Promise<string | null> => {
+    if (!(await tx.accounts.closeLoginAttempt(attempt.id, ctx.now()))) return null;
+    if (deviceId) await tx.accounts.trustDevice(user.id, deviceId, ctx.now());
+    return openSession(tx, ctx, user.id);
+  });
   if (appId === null) throw refuse('wrongCode', ctx.lang);
   return { app_id: appId };
 }
@@ -194,37 +202,37 @@ async function sendChangePasswordEmail(ctx: VerbContext) {
   const email = text(ctx.fields, 'email').trim();
   const issue = emailProblem(email);
   if (issue) failOnProblems(ctx, { email: issue });
-  checkAttempts(ctx, 'resetMail', email);
-  const user = accounts.findUserByEmail(ctx.store.db, email);
+  await checkAttempts(ctx, 'resetMail', email);
+  const user = await ctx.store.accounts.findUserByEmail(email);
   if (!user) throw refuse('unknownResetEmail', ctx.lang);
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  accounts.openPasswordReset(ctx.store.db, user.id, resetTokenHash(token), now, now + RESET_LINK_MINUTES * MINUTE);
+  await ctx.store.transaction((tx) => tx.accounts.openPasswordReset(user.id, resetTokenHash(token), now, now + RESET_LINK_MINUTES * MINUTE));
   await sendMail(ctx, passwordResetMail(user.email, user.first_name, resetLink(ctx, token), RESET_LINK_MINUTES));
   return done;
 }
 
 async function changePassword(ctx: VerbContext) {
-  const user = requireUser(ctx);
-  checkAttempts(ctx, 'changePassword', user.email);
+  const user = await requireUser(ctx);
+  await checkAttempts(ctx, 'changePassword', user.email);
   const oldPassword = text(ctx.fields, 'old_password');
   const password = text(ctx.fields, 'password');
   const issue = passwordProblem(password);
   if (issue) failOnProblems(ctx, { password: issue });
   if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('wrongCredentials', ctx.lang);
-  accounts.setPasswordHash(ctx.store.db, user.id, await hashPassword(password));
+  await ctx.store.accounts.setPasswordHash(user.id, await hashPassword(password));
   return done;
 }
 
-function deleteUser(ctx: VerbContext) {
-  const user = requireUser(ctx);
+async function deleteUser(ctx: VerbContext) {
+  const user = await requireUser(ctx);
   // Every installation of the user goes on anonymous (installations.user_id is SET NULL).
-  accounts.deleteUser(ctx.store.db, user.id);
+  await ctx.store.accounts.deleteUser(user.id);
   return done;
 }
 
-function logout(ctx: VerbContext) {
-  closeSession(ctx);
+async function logout(ctx: VerbContext) {
+  await closeSession(ctx);
   return done;
 }
 
@@ -242,27 +250,35 @@ const VERIFIED_ADDRESS = [
   'door',
 ] as const;
 
-function updateProfile(ctx: VerbContext) {
-  const user = requireUser(ctx);
+async function updateProfile(ctx: VerbContext) {
+  const { id: userId } = await requireUser(ctx);
   const personal = readPersonalData(ctx.fields, ctx.now());
-  const address = readAddressData(ctx.fields, (id) => accounts.isPublicSpaceNature(ctx.store.db, id));
+  const address = await readAddressData(ctx.fields, (id) => ctx.store.accounts.isPublicSpaceNature(id));
   failOnProblems(ctx, { ...personal.problems, ...address.problems });
   const next = { ...personal.data, ...address.data };
-  const citizenChanged = VERIFIED_PERSONAL.some((k) => next[k] !== user[k]);
-  const addressChanged = VERIFIED_ADDRESS.some((k) => next[k] !== user[k]);
-  const nicknameChanged = next.nickname !== user.nickname;
-  // Staff verified the data as they were; a change needs a new look at the desk.
-  const confirmedAt = citizenChanged || addressChanged ? null : user.address_confirmed_at;
-  accounts.updateProfile(ctx.store.db, user.id, next, confirmedAt);
+  // Compared and written in one transaction, so that a confirmation at the desk in between is
+  // neither kept for changed data nor lost for unchanged data.
+  const changes = await ctx.store.transaction(async (tx) => {
+    const user = await tx.accounts.findUserById(userId);
+    if (!user) return null;
+    const citizenChanged = VERIFIED_PERSONAL.some((k) => next[k] !== user[k]);
+    const addressChanged = VERIFIED_ADDRESS.some((k) => next[k] !== user[k]);
+    const nicknameChanged = next.nickname !== user.nickname;
+    // Staff verified the data as they were; a change needs a new look at the desk.
+    const confirmedAt = citizenChanged || addressChanged ? null : user.address_confirmed_at;
+    await tx.accounts.updateProfile(user.id, next, confirmedAt);
+    return { citizenChanged, addressChanged, nicknameChanged };
+  });
+  if (!changes) throw refuse('notLoggedIn', ctx.lang);
   return {
-    only_nickname_changed: nicknameChanged && !citizenChanged && !addressChanged,
-    citizen_data_changed: citizenChanged,
-    address_data_changed: addressChanged,
+    only_nickname_changed: changes.nicknameChanged && !changes.citizenChanged && !changes.addressChanged,
+    citizen_data_changed: changes.citizenChanged,
+    address_data_changed: changes.addressChanged,
   };
 }
 
-function saveLicensePlates(ctx: VerbContext) {
-  const user = requireUser(ctx);
+async function saveLicensePlates(ctx: VerbContext) {
+  const user = await requireUser(ctx);
   const plates: string[] = [];
   const rejected: string[] = [];
   for (const typed of list(ctx.fields, 'license_plates')) {
@@ -272,12 +288,12 @@ function saveLicensePlates(ctx: VerbContext) {
   }
   if (rejected.length > 0) failOnProblems(ctx, { license_plates: `Érvénytelen rendszám: ${rejected.join(', ')}` });
   if (plates.length > MAX_PLATES) failOnProblems(ctx, { license_plates: `Legfeljebb ${MAX_PLATES} rendszám menthető.` });
-  const saved = accounts.replacePlates(ctx.store.db, user.id, plates);
+  const saved = await ctx.store.transaction((tx) => tx.accounts.replacePlates(user.id, plates));
   return { new_list: saved.map((p) => ({ id: p.id, license_plate: p.license_plate, valid_until: p.valid_until })) };
 }
 
-function updateUserCategories(ctx: VerbContext) {
-  const user = requireUser(ctx);
+async function updateUserCategories(ctx: VerbContext) {
+  const user = await requireUser(ctx);
   const ids: number[] = [];
   for (const raw of list(ctx.fields, 'cats')) {
     const t = raw.trim();
@@ -286,7 +302,7 @@ function updateUserCategories(ctx: VerbContext) {
     if (!ids.includes(id)) ids.push(id);
   }
   if (ids.length > MAX_CATEGORIES) failOnProblems(ctx, { cats: 'Túl sok érdeklődési kör.' });
-  return { category_ids: accounts.replaceCategories(ctx.store.db, user.id, ids) };
+  return { category_ids: await ctx.store.transaction((tx) => tx.accounts.replaceCategories(user.id, ids)) };
 }
 
 export const accountVerbs: VerbTable = {

@@ -1,18 +1,7 @@
 // The city guide's verbs: the home data set, one item's details, and the two forms of the item
 // page (price-offer request, rating).
-import { RateLimitedError } from '../http/limits';
-import {
-  GUIDE_LIST_TYPES,
-  categoryRecords,
-  guideItemType,
-  interestTopics,
-  isGuideListType,
-  itemDetails,
-  listingItems,
-  saveOfferRequest,
-  saveRating,
-  type CategoryListType,
-} from '../store/guide';
+import { RateLimitedError } from './limits';
+import { GUIDE_LIST_TYPES, isGuideListType, type CategoryListType } from '../store/guide';
 import { cityDateTimeText, parseDayText } from '../store/local-time';
 import { emailProblem } from './account-fields';
 import { rewardListsFor } from './reward-lists';
@@ -43,16 +32,23 @@ export function requestedListTypes(field: string): CategoryListType[] {
   return out;
 }
 
-function home(ctx: VerbContext): Record<string, unknown> {
-  const db = ctx.store.db;
+async function home(ctx: VerbContext): Promise<Record<string, unknown>> {
+  const guide = ctx.store.guide;
   const now = ctx.now();
   const types = requestedListTypes(text(ctx.fields, 'list_types'));
+  const guideTypes = types.filter(isGuideListType);
+  // The parts do not depend on each other: on PostgreSQL they run side by side.
+  const [lists, categories, topics, rewards, user] = await Promise.all([
+    guide.listings(guideTypes, now),
+    guide.categoryRecords(types),
+    guide.interestTopics(),
+    rewardListsFor(ctx),
+    userDataFor(ctx),
+  ]);
   const answer: Record<string, unknown> = {};
-  for (const t of types) if (isGuideListType(t)) answer[t] = listingItems(db, t, now);
-  const rewards = rewardListsFor(ctx);
+  for (const [t, list] of lists) answer[t] = list;
   if (types.includes('challenges')) answer.challenges = rewards.challenges;
-  answer._categories = { ...categoryRecords(db, types), smart_city: interestTopics(db) };
-  const user = userDataFor(ctx);
+  answer._categories = { ...categories, smart_city: topics };
   if (user.role === 'app_user') {
     // A guest's locked offers are those the guest view leaves out.
     user.locked_challenge_count = rewards.locked_challenge_count;
@@ -71,12 +67,12 @@ function home(ctx: VerbContext): Record<string, unknown> {
 
 const ID_PATTERN = /^[0-9]{1,15}$/;
 
-function item(ctx: VerbContext): unknown {
+async function item(ctx: VerbContext): Promise<unknown> {
   const type = text(ctx.fields, 'type').trim();
   if (!isGuideListType(type)) throw refuse('unknownListType', ctx.lang);
   const id = text(ctx.fields, 'id').trim();
   if (!ID_PATTERN.test(id)) throw refuse('unknownItem', ctx.lang);
-  const details = itemDetails(ctx.store.db, type, Number(id), ctx.now());
+  const details = await ctx.store.guide.itemDetails(type, Number(id), ctx.now());
   if (!details) throw refuse('unknownItem', ctx.lang);
   return details;
 }
@@ -132,14 +128,14 @@ function checkPerson(ctx: VerbContext, problems: Problems, say: ReturnType<typeo
   return { name, email, comment };
 }
 
-function limitSubmissions(ctx: VerbContext, kind: 'offers' | 'ratings'): void {
+async function limitSubmissions(ctx: VerbContext, kind: 'offers' | 'ratings'): Promise<void> {
   const l = SUBMISSION_LIMITS[kind];
   const keys: [string, number][] = [
     [`guide:${kind}:${ctx.clientAppId}`, l.perInstallation],
     [`guide:${kind}:client:${ctx.ip}`, l.perClient],
   ];
   for (const [key, limit] of keys) {
-    const { allowed, retryAfterMs } = ctx.limiter.take(key, limit, SUBMISSION_LIMITS.windowMs);
+    const { allowed, retryAfterMs } = await ctx.limiter.take(key, limit, SUBMISSION_LIMITS.windowMs);
     if (!allowed) {
       const r = refuse('tooMany', ctx.lang);
       throw new RateLimitedError(r.message, r.code, retryAfterMs);
@@ -147,13 +143,13 @@ function limitSubmissions(ctx: VerbContext, kind: 'offers' | 'ratings'): void {
   }
 }
 
-function newOffer(ctx: VerbContext): { message: string } {
+async function newOffer(ctx: VerbContext): Promise<{ message: string }> {
   const say = fieldTexts(ctx.lang);
   const problems: Problems = [];
-  const db = ctx.store.db;
+  const guide = ctx.store.guide;
   const idText = text(ctx.fields, 'accommodation_id').trim();
   const accommodationId = ID_PATTERN.test(idText) ? Number(idText) : 0;
-  if (accommodationId === 0 || guideItemType(db, accommodationId) !== 'accommodations') problems.push(say.item);
+  if (accommodationId === 0 || (await guide.guideItemType(accommodationId)) !== 'accommodations') problems.push(say.item);
   const dateFrom = text(ctx.fields, 'date_from').trim();
   const dateTill = text(ctx.fields, 'date_till').trim();
   const from = parseDayText(dateFrom);
@@ -174,8 +170,8 @@ function newOffer(ctx: VerbContext): { message: string } {
   if (tel !== '' && !TEL_PATTERN.test(tel)) problems.push(say.tel);
   const person = checkPerson(ctx, problems, say);
   if (problems.length > 0) throw refuse('invalidOffer', ctx.lang, `${problems.join('; ')}.`);
-  limitSubmissions(ctx, 'offers');
-  saveOfferRequest(db, {
+  await limitSubmissions(ctx, 'offers');
+  await guide.saveOfferRequest({
     accommodation_id: accommodationId,
     client_app_id: ctx.clientAppId,
     date_from: dateFrom,
@@ -194,19 +190,19 @@ function newOffer(ctx: VerbContext): { message: string } {
   };
 }
 
-function newRating(ctx: VerbContext): { message: string } {
+async function newRating(ctx: VerbContext): Promise<{ message: string }> {
   const say = fieldTexts(ctx.lang);
   const problems: Problems = [];
-  const db = ctx.store.db;
+  const guide = ctx.store.guide;
   const idText = text(ctx.fields, 'item_id').trim();
   const itemId = ID_PATTERN.test(idText) ? Number(idText) : 0;
-  if (itemId === 0 || guideItemType(db, itemId) === null) problems.push(say.ratedItem);
+  if (itemId === 0 || (await guide.guideItemType(itemId)) === null) problems.push(say.ratedItem);
   const rating = wholeNumber(text(ctx.fields, 'rating').trim(), 1, 10);
   if (rating === null) problems.push(say.rating);
   const person = checkPerson(ctx, problems, say);
   if (problems.length > 0) throw refuse('invalidRating', ctx.lang, `${problems.join('; ')}.`);
-  limitSubmissions(ctx, 'ratings');
-  saveRating(db, { item_id: itemId, client_app_id: ctx.clientAppId, rating: rating!, ...person, created_at: cityDateTimeText(ctx.now()) });
+  await limitSubmissions(ctx, 'ratings');
+  await guide.saveRating({ item_id: itemId, client_app_id: ctx.clientAppId, rating: rating!, ...person, created_at: cityDateTimeText(ctx.now()) });
   return { message: ctx.lang === 'en' ? 'Thank you for your rating!' : 'Köszönjük az értékelésedet!' };
 }
 

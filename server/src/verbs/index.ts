@@ -4,8 +4,16 @@ import { clientVerbs } from './client';
 import { accountVerbs } from './account';
 import { guideVerbs } from './guide';
 
-export const verbs: VerbTable = {
-  ...clientVerbs,
-  ...accountVerbs,
-  ...guideVerbs,
-};
+/** Joins the groups' tables; a name two groups define would make one of them unreachable, so it stops the server. */
+export function joinVerbTables(...tables: VerbTable[]): VerbTable {
+  const joined: VerbTable = Object.create(null) as VerbTable;
+  for (const table of tables) {
+    for (const [name, verb] of Object.entries(table)) {
+      if (Object.hasOwn(joined, name)) throw new Error(`The verb "${name}" is defined twice.`);
+      joined[name] = verb;
+    }
+  }
+  return joined;
+}
+
+export const verbs: VerbTable = joinVerbTables(clientVerbs, accountVerbs, guideVerbs);

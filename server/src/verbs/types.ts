@@ -36,7 +36,7 @@ export function refusalError(r: RefusalText, lang: string, detail = ''): ApiErro
 /** Fixed-window counters behind the per-key limits (server/src/http/limits.ts). */
 export interface RateLimiter {
   /** Counts one use of `key`; false once more than `limit` uses fall in the current window. */
-  take(key: string, limit: number, windowMs: number): { allowed: boolean; retryAfterMs: number };
+  take(key: string, limit: number, windowMs: number): Promise<{ allowed: boolean; retryAfterMs: number }>;
 }
 
 /** The server's log; never hand it a password, a code or an installation id. */

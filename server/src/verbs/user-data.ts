@@ -2,14 +2,16 @@
 // without a logged-in user gets the anonymous "app_user" record.
 import { cityDay, parseDayText } from '../store/local-time';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
-import * as accounts from '../store/accounts';
-import { ranks } from '../store/rewards';
-import { pointTotals } from '../store/steps';
+import type { AddressData, UserRow } from '../store/accounts';
+import type { Repositories } from '../store/store';
 import { sessionUserId } from './account-session';
 import type { VerbContext } from './types';
 
+/** What the user record is read with: the store, or a transaction's repositories. */
+export type UserDataContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store: Repositories };
+
 /** The address fields come as the account store keeps them; the kind of public space also as its word. */
-export interface UserData extends accounts.AddressData {
+export interface UserData extends AddressData {
   role: string;
   email: string;
   first_name: string;
@@ -72,9 +74,9 @@ export function anonymousUserData(): UserData {
 }
 
 /** The user record for the installation that asks: the logged-in user's own, else the anonymous one. */
-export function userDataFor(ctx: Pick<VerbContext, 'store' | 'clientAppId' | 'now'>): UserData {
-  const userId = sessionUserId(ctx);
-  const user = userId === null ? undefined : accounts.findUserById(ctx.store.db, userId);
+export async function userDataFor(ctx: UserDataContext): Promise<UserData> {
+  const userId = await sessionUserId(ctx);
+  const user = userId === null ? undefined : await ctx.store.accounts.findUserById(userId);
   if (!user) return anonymousUserData();
   return registeredUserData(ctx, user);
 }
@@ -89,15 +91,23 @@ function ageOn(birthday: string, now: number): number | null {
 }
 
 /** The highest rank the collected points reach; '' below the first. */
-function rankName(db: Parameters<typeof ranks>[0], collected: number): string {
+function rankName(ranks: readonly { name: string; points_limit: number }[], collected: number): string {
   let name = '';
-  for (const r of ranks(db)) if (r.points_limit <= collected) name = r.name;
+  for (const r of ranks) if (r.points_limit <= collected) name = r.name;
   return name;
 }
 
-function registeredUserData(ctx: Pick<VerbContext, 'store' | 'now'>, user: accounts.UserRow): UserData {
-  const db = ctx.store.db;
-  const points = pointTotals(db, user.id);
+async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, user: UserRow): Promise<UserData> {
+  const { accounts, progress, rewards } = ctx.store;
+  // A fixed set of reads whatever the user holds; they do not depend on each other.
+  const [points, ranks, natureName, constituency, categoryIds, plates] = await Promise.all([
+    progress.pointTotals(user.id),
+    rewards.ranks(),
+    accounts.publicSpaceNatureName(user.public_space_nature_id),
+    user.postalcode ? accounts.constituencyFor(user.settlement, user.postalcode, user.public_space) : Promise.resolve(''),
+    accounts.categoryIdsOf(user.id),
+    accounts.platesOf(user.id),
+  ]);
   return {
     ...anonymousUserData(),
     role: user.role,
@@ -110,7 +120,7 @@ function registeredUserData(ctx: Pick<VerbContext, 'store' | 'now'>, user: accou
     postalcode: user.postalcode,
     settlement: user.settlement,
     public_space: user.public_space,
-    public_space_nature: accounts.publicSpaceNatureName(db, user.public_space_nature_id),
+    public_space_nature: natureName,
     public_space_nature_id: user.public_space_nature_id,
     number: user.number,
     lot_number: user.lot_number,
@@ -118,14 +128,12 @@ function registeredUserData(ctx: Pick<VerbContext, 'store' | 'now'>, user: accou
     staircase: user.staircase,
     floor: user.floor,
     door: user.door,
-    constituency_name: user.postalcode
-      ? accounts.constituencyFor(db, user.settlement, user.postalcode, user.public_space)
-      : '',
+    constituency_name: constituency,
     address_confirmed_at: user.address_confirmed_at ?? '',
-    category_ids: accounts.categoryIdsOf(db, user.id),
-    cars: accounts.platesOf(db, user.id),
+    category_ids: categoryIds,
+    cars: plates,
     collected_points: points.collected,
     balance_of_points: points.collected - points.spent,
-    rank_name: rankName(db, points.collected),
+    rank_name: rankName(ranks, points.collected),
   };
 }

@@ -1,7 +1,7 @@
 // The interests page: one check box per topic of the city; the ticked ones are the user's.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import type { InterestCategory } from '../guide/records';
+import type { InterestTopic } from '../../../../contract';
 import { html, joinHtml } from '../platform/markup';
 import { IMG } from './keys';
 
@@ -18,7 +18,7 @@ export function interests(app: App, platform: Platform): InterestMembers {
     refreshInterests() {
       const list = doc.getElementById('interest-edit-list');
       if (!list) return;
-      const topics: InterestCategory[] = app.lists?._categories?.smart_city ?? [];
+      const topics: Partial<InterestTopic>[] = app.lists?._categories?.smart_city ?? [];
       const ticked = new Set((app.lists?.user_data?.category_ids ?? []).map((id) => String(id)));
       const rows = (Array.isArray(topics) ? topics : []).map((topic) => {
         const id = 'category-' + String(topic.id);

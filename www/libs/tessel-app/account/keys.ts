@@ -1,12 +1,4 @@
-// What the account pages keep on the phone and the pictures of their popups.
-export { CLIENT_APP_ID_KEY } from '../server/request';
-
-/** "true" while a user is logged in; "false" (or absent) otherwise. */
-export const LOGGED_IN_KEY = 'loggedIn';
-/** The phone's own name, made once at start-up; the server trusts phones by it. */
-export const DEVICE_ID_KEY = 'deviceId';
-/** The profile photo, a PNG data URL that never leaves the phone. */
-export const PROFILE_PICTURE_KEY = 'profilePicture';
+// The pictures and shared texts of the account pages' popups, and reading their fields.
 
 export const IMG = {
   email: 'img/successful-email.svg',

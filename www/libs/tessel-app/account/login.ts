@@ -4,7 +4,8 @@ import type { App } from '../app';
 import type { Platform, TimerId } from '../platform/types';
 import { escapeHtml, sanitizeHtml } from '../platform/markup';
 import { createMotion } from './motion';
-import { CLIENT_APP_ID_KEY, DEVICE_ID_KEY, IMG, LOGGED_IN_KEY, fieldText } from './keys';
+import { storedValues } from '../stored-keys';
+import { IMG, fieldText } from './keys';
 
 export const PANEL_ANIMATION_MS = 400;
 export const PANEL_RESET_MS = 1000;
@@ -44,7 +45,8 @@ export function login(app: App, platform: Platform): LoginMembers {
   const doc = platform.document;
   const el = (id: string) => doc.getElementById(id);
   const motion = createMotion(platform);
-  const deviceId = () => platform.localStorage.getItem(DEVICE_ID_KEY) ?? '';
+  const stored = storedValues(platform);
+  const deviceId = () => stored.read('deviceId');
 
   const goHome = () => {
     app.loading('hide');
@@ -76,8 +78,8 @@ export function login(app: App, platform: Platform): LoginMembers {
     },
 
     storeLogin(appId) {
-      platform.localStorage.setItem(CLIENT_APP_ID_KEY, appId);
-      platform.localStorage.setItem(LOGGED_IN_KEY, 'true');
+      stored.write('clientAppId', appId);
+      stored.write('loggedIn', true);
       app.clearCache();
       // The password has done its work; it does not wait in the page for the next visitor.
       const password = el('password') as HTMLInputElement | null;

@@ -1,13 +1,15 @@
 // The personal-data page: name, nickname, birthday and address, saved with "update_profile".
-// A parcel address (kind 3) has a parcel number instead of a street and a house number.
+// A parcel address has a parcel number instead of a street and a house number.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { PARCEL_NATURE_ID, type ProfileAnswer } from '../../../../contract';
 import { trigger } from '../platform/dom';
 import { profileBirthday } from './birthday';
 import { createMotion } from './motion';
 import { IMG, NEW_CHALLENGE_MESSAGE, SAVE_SUBTITLE, SAVE_SUCCESSFUL, VERIFIED_DATA_CHANGED_MESSAGE, fieldText } from './keys';
 
-export const PARCEL_KIND = '3';
+/** The parcel kind as the kind select's value. */
+export const PARCEL_KIND = String(PARCEL_NATURE_ID);
 export const DEFAULT_KIND = '15';
 export const FAULTY_FIELD_SCROLL_MS = 500;
 
@@ -33,12 +35,6 @@ export const PUBLIC_SPACE_NATURES: ReadonlyArray<readonly [value: number, label:
 
 /** Fields a parcel address does without. */
 const STREET_FIELDS = ['public-space-value', 'building-value', 'staircase-value', 'floor-value', 'door-value'];
-
-interface ProfileAnswer {
-  only_nickname_changed?: unknown;
-  citizen_data_changed?: unknown;
-  address_data_changed?: unknown;
-}
 
 export interface PersonalDataMembers {
   refreshPersonalData(): void;
@@ -115,7 +111,7 @@ export function personalData(app: App, platform: Platform): PersonalDataMembers 
       }
       const kind = kindSelect()?.value ?? '';
       const number = fieldText(doc, 'number-value');
-      app.doAjaxPost<ProfileAnswer>(
+      app.doAjaxPost<Partial<ProfileAnswer>>(
         {
           what: 'update_profile',
           first_name: fieldText(doc, 'first-name-value'),

@@ -4,7 +4,8 @@ import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import type { PermissionStatus } from '../platform/bridge/types';
 import { BACK_MARKER } from '../shell/popup';
-import { IMG, PROFILE_PICTURE_KEY } from './keys';
+import { storedValues } from '../stored-keys';
+import { IMG } from './keys';
 
 /** The frame's side on the screen, in screen pixels. */
 export const PHOTO_FRAME_PX = 320;
@@ -222,7 +223,7 @@ export function photo(app: App, platform: Platform): PhotoMembers {
         return;
       }
       try {
-        platform.localStorage.setItem(PROFILE_PICTURE_KEY, data);
+        storedValues(platform).write('profilePicture', data);
       } catch (e) {
         // Storage keeps the previous value when it refuses a new one: the old photo stays.
         app.logError('The profile photo could not be stored: ' + describe(e));

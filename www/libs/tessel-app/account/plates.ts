@@ -2,7 +2,7 @@
 // The server answers with the saved list, in which a new or changed plate awaits staff's check.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import type { CarRecord } from '../guide/records';
+import type { PlateRecord as SavedPlate, PlatesAnswer } from '../../../../contract';
 import { html, sanitizeHtml } from '../platform/markup';
 import { IMG, NEW_CHALLENGE_MESSAGE, SAVE_SUBTITLE, SAVE_SUCCESSFUL, VERIFIED_DATA_CHANGED_MESSAGE } from './keys';
 import { isAcceptedPlate, isPlateValid, rewritePlate } from './plate-rules';
@@ -62,7 +62,7 @@ export function plates(app: App, platform: Platform): PlateMembers {
 
     refreshLicensePlates(isNew) {
       const user = app.lists?.user_data ?? {};
-      const cars: CarRecord[] = Array.isArray(user.cars) ? user.cars : [];
+      const cars: SavedPlate[] = Array.isArray(user.cars) ? user.cars : [];
       const list = editList();
       if (list) list.innerHTML = cars.map((car) => app.getFormatedLicensePlateField(car, 'edit')).join('');
 
@@ -125,11 +125,11 @@ export function plates(app: App, platform: Platform): PlateMembers {
         }
       }
       if (!allAccepted) return;
-      app.doAjaxPost<{ new_list?: unknown }>({ what: 'save_license_plates', license_plates: toSend }, (answer) => {
+      app.doAjaxPost<Partial<PlatesAnswer>>({ what: 'save_license_plates', license_plates: toSend }, (answer) => {
         let image: string = IMG.registration;
         let message = NEW_CHALLENGE_MESSAGE;
         if (Array.isArray(answer?.new_list)) {
-          const saved = answer.new_list as CarRecord[];
+          const saved = answer.new_list;
           const user = app.lists?.user_data;
           if (user) user.cars = saved;
           const now = platform.now();

@@ -2,16 +2,14 @@
 // profile photo kept on this phone, and the one-line address that pass cards show too.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import type { UserData } from '../guide/records';
+import { PARCEL_NATURE_ID, type UserData } from '../../../../contract';
 import { html, sanitizeHtml } from '../platform/markup';
 import { localDay } from './birthday';
-import { PROFILE_PICTURE_KEY } from './keys';
+import { storedValues } from '../stored-keys';
 import { isPlateValid } from './plate-rules';
 
 /** The city the app serves: its residents see their voting circle. */
 export const HOME_CITY = 'Orlavin';
-/** The public-space kind of a parcel address: a parcel number instead of street and number. */
-export const PARCEL_KIND_ID = 3;
 export const NO_ADDRESS = '-';
 
 export const PHOTO_STORED = 'Great, you can now use your passes with your profile picture. We do not store your profile picture, it is only available on your phone.';
@@ -29,7 +27,7 @@ const text = (value: unknown): string => (value === null || value === undefined 
 
 export interface ProfileMembers {
   /** The one-line address of a user record, as markup; "-" without a postal code. */
-  getFormatedAddress(user: UserData | null | undefined): string;
+  getFormatedAddress(user: Partial<UserData> | null | undefined): string;
   refreshProfile(): void;
 }
 
@@ -37,7 +35,8 @@ export function profile(app: App, platform: Platform): ProfileMembers {
   const doc = platform.document;
   const el = (id: string) => doc.getElementById(id);
   const translated = (key: string) => sanitizeHtml(platform.window, app.localizeText(key)).value;
-  const language = () => platform.localStorage.getItem('language') || 'hu';
+  const stored = storedValues(platform);
+  const language = () => stored.read('language');
 
   /** A translated text whose "%d" is a challenge id (its Hungarian text links the challenge). */
   const withChallenge = (key: string, id: unknown) => translated(key).replace('%d', () => String(Number(id) || 0));
@@ -75,7 +74,7 @@ export function profile(app: App, platform: Platform): ProfileMembers {
   return {
     getFormatedAddress(user) {
       if (!user || text(user.postalcode).trim() === '') return NO_ADDRESS;
-      const parcel = Number(user.public_space_nature_id) === PARCEL_KIND_ID;
+      const parcel = Number(user.public_space_nature_id) === PARCEL_NATURE_ID;
       let line = parcel
         ? `${text(user.postalcode)} ${text(user.settlement)}, ${text(user.public_space_nature)} ${text(user.lot_number)}.`
         : `${text(user.postalcode)} ${text(user.settlement)}, ${text(user.public_space)} ${text(user.public_space_nature)} ${text(user.number)}.`;
@@ -90,10 +89,10 @@ export function profile(app: App, platform: Platform): ProfileMembers {
     },
 
     refreshProfile() {
-      const user: UserData = app.lists?.user_data ?? {};
+      const user: Partial<UserData> = app.lists?.user_data ?? {};
 
       // The photo lives on this phone only.
-      const photo = platform.localStorage.getItem(PROFILE_PICTURE_KEY);
+      const photo = stored.read('profilePicture');
       const img = el('profile-picture-img') as HTMLImageElement | null;
       setTooltip(el('profile-picture-tooltip'), translated(photo ? PHOTO_STORED : PHOTO_MISSING));
       if (img) {

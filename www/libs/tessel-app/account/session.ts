@@ -3,7 +3,8 @@
 // own name (`deviceId`) stays, and with it the server's trust in this phone.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import { CLIENT_APP_ID_KEY, IMG, LOGGED_IN_KEY } from './keys';
+import { storedValues } from '../stored-keys';
+import { IMG } from './keys';
 
 export interface SessionMembers {
   /** Forgets the session on the phone; the user's data stay with the server. */
@@ -13,7 +14,7 @@ export interface SessionMembers {
 }
 
 export function session(app: App, platform: Platform): SessionMembers {
-  const storage = platform.localStorage;
+  const stored = storedValues(platform);
   const hideLoader = () => {
     // The logout answer may arrive while another page loads: its spinner is not ours to stop.
     if (!app.pageChangeInProcess) app.loading('hide');
@@ -21,8 +22,8 @@ export function session(app: App, platform: Platform): SessionMembers {
 
   return {
     forgetSession() {
-      storage.removeItem(CLIENT_APP_ID_KEY);
-      storage.setItem(LOGGED_IN_KEY, 'false');
+      stored.remove('clientAppId');
+      stored.write('loggedIn', false);
       app.clearCache();
     },
 

@@ -3,6 +3,7 @@
 // every answer is true, so all faulty fields show their message at once.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { storedValues } from '../stored-keys';
 import { SafeHtml } from '../platform/markup';
 import { show } from '../platform/dom';
 import { containerOf, resolveField, valueOf, type FieldRef } from './field-state';
@@ -42,7 +43,8 @@ export function checks(app: App, platform: Platform): CheckMembers {
     app.setDataFieldError(el, text);
     return text instanceof SafeHtml ? text.value === '' : text === '';
   };
-  const language = () => platform.localStorage.getItem('language') || 'hu';
+  const stored = storedValues(platform);
+  const language = () => stored.read('language');
   /** A bound in the language's date text, on the same day that boundDay compares. */
   const writeBound = (date: Date): string => {
     try {

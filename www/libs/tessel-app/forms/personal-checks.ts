@@ -1,14 +1,15 @@
 // The check lists of the personal data blocks, shared by the registration and personal-data pages.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { PARCEL_NATURE_ID } from '../../../../contract';
 import { resolveField, valueOf } from './field-state';
 
 /** Four digits, the first not 0. */
 export const POSTAL_CODE_PATTERN = /^[1-9][0-9]{3}$/;
 export const POSTAL_CODE_SAMPLE = '1000-9999';
 export const EARLIEST_BIRTHDAY = '1900-01-01';
-/** The public-space kind of a parcel (lot) address, which has no public-space name. */
-export const PARCEL_KIND = '3';
+/** The public-space kind of a parcel (lot) address, which has no public-space name, as the select's value. */
+const PARCEL_KIND = String(PARCEL_NATURE_ID);
 
 const ADDRESS_KEY_FIELDS = ['postalcode-value', 'settlement-value', 'public-space-value', 'public-space-nature-value', 'number-value'];
 

@@ -2,6 +2,7 @@
 // <audio> element, playing the track of the chosen language from our server.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { storedValues } from '../stored-keys';
 import { html, joinHtml } from '../platform/markup';
 import { hide, show, trigger } from '../platform/dom';
 import { mediaUrl } from './media';
@@ -156,7 +157,7 @@ export function audioGuide(app: App, platform: Platform): AudioGuideMembers {
         hide(panel);
         return;
       }
-      const chosen = chooseGuideLanguage(guide, platform.localStorage.getItem('audioguideLanguage'));
+      const chosen = chooseGuideLanguage(guide, storedValues(platform).read('audioguideLanguage'));
       if (select) {
         select.innerHTML = joinHtml(
           languages.map((code) => html`<option value="${code}"${code === chosen ? html` selected` : ''}>${LANGUAGE_NAMES[code] ?? code.toUpperCase()}</option>`),

@@ -2,6 +2,7 @@
 // and the date range that narrows the events list.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { storedValues } from '../stored-keys';
 import { html, joinHtml } from '../platform/markup';
 import { hide, show, trigger } from '../platform/dom';
 
@@ -110,7 +111,8 @@ export function calendar(app: App, platform: Platform): CalendarMembers {
   const monthSelect = () => select('calendar-date-month-selector');
   // Each selector sits in a box of its own, which also holds the label wrapper of the forms.
   const box = (sel: HTMLSelectElement | null) => (sel?.closest('.calendar-selector') as HTMLElement | null) ?? sel;
-  const withPast = () => platform.localStorage.getItem('showExpiredEvents') === 'true';
+  const stored = storedValues(platform);
+  const withPast = () => stored.read('showExpiredEvents');
   const isWeekView = () => el('calendar-view-week')?.classList.contains('active') ?? false;
 
   const fill = (sel: HTMLSelectElement | null, options: CalendarOption[], selected: number) => {

@@ -2,7 +2,7 @@
 // display in the app's language (full date, short date, with time, ranges).
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import { DEFAULT_LANGUAGE } from '../shell/localization';
+import { storedValues } from '../stored-keys';
 
 /** What an empty server date stands for. */
 export const EPOCH_TEXT = '1970-01-01 00:00:00';
@@ -75,7 +75,8 @@ function sameLocalDay(a: Date, b: Date): boolean {
 }
 
 export function dates(app: App, platform: Platform): DateMembers {
-  const language = () => platform.localStorage.getItem('language') || DEFAULT_LANGUAGE;
+  const stored = storedValues(platform);
+  const language = () => stored.read('language');
   const toDate = (value: DateInput): Date => {
     if (value instanceof Date) return value;
     if (typeof value === 'number') return new Date(value);

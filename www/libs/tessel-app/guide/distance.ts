@@ -3,14 +3,14 @@
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { html } from '../platform/markup';
-import { DEFAULT_LANGUAGE } from '../shell/localization';
+import { storedValues, type DistanceUnit } from '../stored-keys';
 
 export const EARTH_RADIUS_KM = 6371;
 export const MILES_PER_KM = 0.621371192;
 const METRES_PER_KM = 1000;
 const YARDS_PER_MILE = 1760;
 
-export type DistanceUnit = 'km' | 'mi';
+export type { DistanceUnit };
 
 /** The fields of a record that its distance reads and writes. */
 export interface Locatable {
@@ -54,7 +54,8 @@ export function distanceText(distance: number, unit: DistanceUnit, language: str
 
 export function distance(app: App, platform: Platform): DistanceMembers {
   // Kilometres unless miles are chosen: the same rule for the number and for its badge.
-  const unit = (): DistanceUnit => (platform.localStorage.getItem('distanceUnit') === 'mi' ? 'mi' : 'km');
+  const stored = storedValues(platform);
+  const unit = (): DistanceUnit => stored.read('distanceUnit');
 
   return {
     deg2rad(deg) {
@@ -95,7 +96,7 @@ export function distance(app: App, platform: Platform): DistanceMembers {
       if (value === '' || value === undefined || value === null) return '';
       const d = Number(value);
       if (!Number.isFinite(d) || d === 0) return '';
-      const language = platform.localStorage.getItem('language') || DEFAULT_LANGUAGE;
+      const language = stored.read('language');
       return html`<span class="distance">${distanceText(d, unit(), language)}</span>`.value;
     },
   };

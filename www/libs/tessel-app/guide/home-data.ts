@@ -2,6 +2,7 @@
 // dated and ordered here, then announced with "appListsLoaded" so headers and menus follow it.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { storedValues } from '../stored-keys';
 import { html, sanitizeHtml } from '../platform/markup';
 import { trigger } from '../platform/dom';
 import { NOT_HIGHLIGHTED, type HomeAnswer, type ListingItem, type OfferLikeRecord } from './records';
@@ -66,7 +67,7 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
   const doc = platform.document;
   let handlersWired = false;
 
-  const fallbackNumberFormat = () => new Intl.NumberFormat(platform.localStorage.getItem('language') || 'hu', { useGrouping: true });
+  const fallbackNumberFormat = () => new Intl.NumberFormat(storedValues(platform).read('language'), { useGrouping: true });
 
   return {
     lists: null,

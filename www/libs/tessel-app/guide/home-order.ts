@@ -3,8 +3,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import type { HomeAnswer } from './records';
-
-export const RECOMMENDATION_INDEX_SUFFIX = '_recommedation_index';
+import { storedValues } from '../stored-keys';
 
 type Row = Record<string, unknown> & { id?: unknown; extra_data?: Record<string, unknown> };
 
@@ -97,7 +96,6 @@ export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
     generateSessionRecommendationOrder(listType) {
       const items = listOf(listType);
       if (!items) return;
-      const key = listType + RECOMMENDATION_INDEX_SUFFIX;
       const n = items.length;
       const draw = (item: Row) => {
         const bundle = String(item.extra_data?.bundle ?? '');
@@ -105,20 +103,10 @@ export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
         return weight + randomWholeNumber((len) => platform.randomBytes(len), n);
       };
 
-      let index: Record<string, number> = {};
-      let changed = false;
-      const stored = platform.sessionStorage.getItem(key);
-      if (stored === null) {
-        changed = true;
-      } else {
-        try {
-          const parsed: unknown = JSON.parse(stored);
-          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) index = parsed as Record<string, number>;
-          else changed = true;
-        } catch {
-          changed = true; // an unreadable index is drawn again
-        }
-      }
+      // A missing or unreadable index is drawn again.
+      const stored = storedValues(platform).read('_recommedation_index', listType);
+      const index: Record<string, number> = stored ?? {};
+      let changed = stored === null;
 
       for (const item of items) {
         const value = index[String(item.id)];
@@ -133,7 +121,7 @@ export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
       if (!changed) return;
       for (const item of items) index[String(item.id)] = item.recommendation as number;
       try {
-        platform.sessionStorage.setItem(key, JSON.stringify(index));
+        storedValues(platform).write('_recommedation_index', index, listType);
       } catch (e) {
         // Without room in run storage the order holds for this load only.
         app.logError('Recommendation order could not be stored: ' + String(e));

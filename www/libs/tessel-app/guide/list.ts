@@ -2,6 +2,7 @@
 // narrowed by categories (popup or fragment), by the search box and, for events, by the calendar.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { storedValues } from '../stored-keys';
 import type { ListType, OrderName } from '../shell/config-types';
 import { html, joinHtml, sanitizeHtml, SafeHtml } from '../platform/markup';
 import { all, delegate, hide, show } from '../platform/dom';
@@ -61,6 +62,7 @@ export function encodeListParam(name: string): string {
 
 export function list(app: App, platform: Platform): ListMembers {
   const doc = platform.document;
+  const stored = storedValues(platform);
   const el = (id: string) => doc.getElementById(id);
   const input = () => el('list-filter-input') as HTMLInputElement | null;
   const listEl = () => el('list-ul');
@@ -188,7 +190,7 @@ export function list(app: App, platform: Platform): ListMembers {
       if (listType === 'events') {
         const end = item.dateEnd instanceof Date ? item.dateEnd.getTime() : NaN;
         const ended = !(end >= app.now.getTime());
-        if (ended && platform.localStorage.getItem('showExpiredEvents') === 'false') return '';
+        if (ended && !stored.read('showExpiredEvents')) return '';
         if (ended) state = 'past-event';
       }
       const stars = listType === 'accommodations' && !(item.subcategories ?? []).some((s) => s !== '') ? starsClass(item) : '';

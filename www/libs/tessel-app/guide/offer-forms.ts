@@ -4,9 +4,9 @@ import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { delegate } from '../platform/dom';
 import type { GuideItem } from './guide-item';
+import { GUIDE_LIST_TYPES, type MessageAnswer } from './records';
 
 const THANK_YOU_MS = 2000;
-const GUIDE_TYPES = ['attractions', 'events', 'restaurants', 'accommodations'];
 
 /**
  * A date as typed or picked ("2025-06-01", "2025.06.01.", "2025. 06. 01.") as year-month-day
@@ -38,7 +38,7 @@ export function offerForms(app: App, platform: Platform): OfferFormMembers {
     return record && types.includes(String(record.type)) && record.id !== undefined ? record.id : 0;
   };
   const thankYou = (answer: unknown) => {
-    const message = String((answer as { message?: unknown } | null)?.message ?? '');
+    const message = String((answer as Partial<MessageAnswer> | null)?.message ?? '');
     app.openMessagePopup('Thank You', message, 'flaticon-check green', true, THANK_YOU_MS, false, () => app.changeHashAfterPageComplett('#history?go=-2'));
   };
 
@@ -88,7 +88,7 @@ export function offerForms(app: App, platform: Platform): OfferFormMembers {
       app.doAjaxPost(
         {
           what: 'new-rating',
-          item_id: currentId(GUIDE_TYPES),
+          item_id: currentId(GUIDE_LIST_TYPES),
           name: value('new-rating-name'),
           email: value('new-rating-email'),
           rating: value('new-rating-value'),

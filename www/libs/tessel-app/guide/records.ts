@@ -1,61 +1,41 @@
-// The records of the home answer: the guide's Listing items and Category records, the user record,
-// and the answer itself. Fields beyond those named here are carried along untouched.
+// The records of the home answer as the app holds them. Their fields are the contract's; what is
+// added here is the app's own reading: any field may be missing (the app never trusts an answer
+// to be whole), fields it does not name are carried along, and a few fields it adds itself.
+import type {
+  AccommodationExtra,
+  AttractionExtra,
+  AudioTrack as WireAudioTrack,
+  BeaconRecord,
+  CategoryRecord as WireCategoryRecord,
+  EventExtra,
+  HomeAnswer as WireHomeAnswer,
+  InterestTopic,
+  ItemDetails,
+  OfferExtraData,
+  OfferRecord,
+  RestaurantExtra,
+  UserData as WireUserData,
+} from '../../../../contract';
 
-/** An audio-guide track of one language. */
-export interface AudioTrackRecord {
-  track_id: string | number;
-  [key: string]: unknown;
-}
+export { GUIDE_LIST_TYPES, NOT_HIGHLIGHTED, type MessageAnswer, type MetaEntry, type OccupancyDay } from '../../../../contract';
 
-/** Type-specific fields of a Listing item. Date-times are texts "YYYY-MM-DD HH:MM:SS", local time. */
-export interface ListingItemExtra {
-  date_start?: string;
-  date_end?: string;
-  date_display?: string;
-  /** Place among the home page's highlighted events; 999 means not highlighted. */
-  mainpage_order?: number;
-  is_free?: boolean;
-  show_on_mainpage?: boolean;
-  has_delivery?: boolean;
-  has_free_room?: boolean;
-  hotelstars?: number;
-  audio_guide?: Record<string, AudioTrackRecord> | null;
-  /** 0 to 10; 0 means not rated. */
-  rating_average?: number;
-  rating_count?: number;
-  /** Recommendation tier (see `bundles`). */
-  bundle?: string;
-  [key: string]: unknown;
-}
+/** A record as the app reads it: each field may be missing, and fields not named come along. */
+export type AsRead<T> = { [K in keyof T]?: T[K] } & { [key: string]: unknown };
 
-export interface MetaRecord {
-  key: string;
-  title: string;
-  values: string[];
-}
+/** An audio-guide track; a track that also brings its own `url`, `duration` or `size` is played and shown with them. */
+export type AudioTrack = AsRead<WireAudioTrack>;
 
-export interface OccupancyRecord {
-  day: string;
-  date: string;
-  is_free: boolean;
-}
+/** The type-specific fields of every list type in one record, since rows of any type pass the same code. */
+export type ListingItemExtra = AsRead<Omit<EventExtra & AttractionExtra & RestaurantExtra & AccommodationExtra, 'audio_guide'>> & {
+  audio_guide?: Record<string, AudioTrack> | null;
+};
 
-/** One event, attraction, catering place or accommodation. */
-export interface ListingItem {
-  /** Unique across list types; compared with ids from fragments as decimal texts. */
+/** One event, attraction, catering place or accommodation: the home answer's fields, the item answer's once loaded. */
+export type ListingItem = AsRead<Omit<ItemDetails, 'id' | 'type' | 'extra_data'>> & {
+  /** Compared with ids from fragments as decimal texts. */
   id: number | string;
+  /** The list type; an item answer without one keeps the fragment's. */
   type?: string;
-  slug?: string;
-  /** May hold character entities: inserted as sanitized markup. */
-  name?: string;
-  categories?: string[];
-  subcategories?: string[];
-  list_image_url?: string;
-  main_image_url?: string;
-  /** Both 0: the item has no location. */
-  lat?: number | string;
-  lng?: number | string;
-  position?: string;
   extra_data?: ListingItemExtra;
   // Added by the app while processing the home answer.
   dateStart?: Date;
@@ -63,116 +43,29 @@ export interface ListingItem {
   recommendation?: number;
   /** In the distance unit; the empty text when there is no position or no location. */
   distance?: number | string;
-  // Added by the item answer.
-  address?: string;
-  content?: string;
-  description?: string;
-  email?: string;
-  website?: string;
-  facebook?: string;
-  phone?: string;
-  gallery_image_urls?: string[];
-  meta?: MetaRecord[];
-  event_data?: { attraction_id?: number | string | null } | null;
-  acc_data?: Record<string, unknown> | null;
-  hl_data?: Record<string, unknown> | null;
-  occupancy_data?: OccupancyRecord[] | null;
-  [key: string]: unknown;
-}
+};
 
-/** One category of a list type: its picture and its place among the home tiles. */
-export interface CategoryRecord {
-  id?: number;
-  /** Equals the names used in the items' `categories`. */
-  name: string;
-  image_url?: string;
-  order?: number | string;
-  [key: string]: unknown;
-}
+export type CategoryRecord = AsRead<WireCategoryRecord> & { name: string };
 
-/** An interest topic ("smart_city"). */
-export interface InterestCategory {
-  id: number;
-  name: string;
-  [key: string]: unknown;
-}
+export type UserData = AsRead<WireUserData>;
 
-export interface CarRecord {
-  id: number;
-  license_plate: string;
-  /** Date-time until which staff verified the plate; empty when never verified. */
-  valid_until: string;
-  [key: string]: unknown;
-}
-
-export interface ParkingRecord {
-  started_at: string;
-  /** Empty while the parking runs. */
-  ended_at: string;
-  user_accepted_offer_id: number;
-  license_plate: string;
-  [key: string]: unknown;
-}
-
-/** The user's record; an installation without a logged-in user gets an anonymous "app_user". */
-export interface UserData {
-  role?: string;
-  email?: string;
-  first_name?: string;
-  last_name?: string;
-  nickname?: string;
-  birthday?: string;
-  age?: number;
-  postalcode?: string;
-  settlement?: string;
-  public_space?: string;
-  public_space_nature?: string;
-  public_space_nature_id?: number;
-  number?: string;
-  lot_number?: string;
-  building?: string;
-  staircase?: string;
-  floor?: string;
-  door?: string;
-  constituency_name?: string;
-  address_confirmed_at?: string;
-  category_ids?: number[];
-  cars?: CarRecord[];
-  parkings?: ParkingRecord[];
-  parking_offer_minutes?: number;
-  balance_of_points?: number;
-  collected_points?: number;
-  rank_name?: string;
-  locked_challenge_count?: number;
-  locked_purchasable_count?: number;
-  personal_data_confirmation_offer_id?: number;
-  license_plate_confirmation_offer_id?: number;
-  [key: string]: unknown;
-}
-
-/** A record of the rewards lists, typed loosely here; the rewards pages read their own fields. */
-export interface OfferLikeRecord {
+/** A record of the rewards lists; the rewards pages read their own fields. */
+export type OfferLikeRecord = AsRead<Omit<OfferRecord, 'id' | 'extra_data'>> & {
   id: number | string;
-  type?: string;
-  name?: string;
-  is_new?: boolean;
-  extra_data?: { is_new?: boolean; [key: string]: unknown };
-  [key: string]: unknown;
-}
+  extra_data?: AsRead<OfferExtraData>;
+};
 
 /** A beacon of the watch list: `major` and `minor` arrive as hexadecimal texts and become numbers. */
-export interface BeaconRecord {
-  major: string | number;
-  minor: string | number;
-  [key: string]: unknown;
-}
+export type WatchedBeacon = AsRead<Omit<BeaconRecord, 'major' | 'minor'>> & { major: string | number; minor: string | number };
 
-export type CategoryTable = { [listType: string]: CategoryRecord[] | InterestCategory[] | undefined } & {
-  smart_city?: InterestCategory[];
+export type CategoryTable = { [listType: string]: CategoryRecord[] | AsRead<InterestTopic>[] | undefined } & {
+  smart_city?: AsRead<InterestTopic>[];
 };
 
 /** The home answer, kept whole as `lists`. */
-export interface HomeAnswer {
+export type HomeAnswer = AsRead<
+  Omit<WireHomeAnswer, 'attractions' | 'events' | 'restaurants' | 'accommodations' | 'challenges' | '_categories' | 'user_data' | 'purchasables' | 'pocket_items' | 'rewards' | 'beacons'>
+> & {
   attractions?: ListingItem[];
   events?: ListingItem[];
   restaurants?: ListingItem[];
@@ -183,16 +76,5 @@ export interface HomeAnswer {
   purchasables?: OfferLikeRecord[];
   pocket_items?: OfferLikeRecord[];
   rewards?: OfferLikeRecord[];
-  ranks?: Array<Record<string, unknown>>;
-  transactions?: Array<Record<string, unknown>>;
-  stories?: Array<Record<string, unknown>>;
-  beacons?: Record<string, BeaconRecord>;
-  [key: string]: unknown;
-}
-
-/** The guide's own list types, the ones that hold Listing items. */
-export const GUIDE_LIST_TYPES = ['attractions', 'events', 'restaurants', 'accommodations'] as const;
-export type GuideListType = (typeof GUIDE_LIST_TYPES)[number];
-
-/** Value 999 of `mainpage_order`: the event has no tile on the home page. */
-export const NOT_HIGHLIGHTED = 999;
+  beacons?: Record<string, WatchedBeacon>;
+};

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types';
 import type { PopupButton } from '../shell/popup';
 import { escapeHtml } from '../platform/markup';
 import type { ServerRequest } from './request';
+import { USER_ERROR_CODE_PATTERN, type AppErrorCode } from '../../../../contract';
 
 const GENERAL_ERROR_IMAGE = 'img/general-error.svg';
 const POINT_ERROR_IMAGE = 'img/point-error.svg';
@@ -16,9 +17,6 @@ export const COMMON_SUBTITLE = "there's a problem!";
 export const NO_INTERNET_MESSAGE = 'The leprechaun, no internet! This feature requires an internet connection.';
 export const CONTACT_FAILED_MESSAGE = 'The contact with the server failed';
 export const GENERIC_ERROR_MESSAGE = 'Space Jam. Error: %s. Please try again to see if it resolves on its own.';
-
-/** Codes meant for the user: "app" followed by digits. */
-const USER_CODE = /^app\d+$/;
 
 /** A popup chosen by an error code. `own` popups carry their title; the others use the common one. */
 export interface ErrorPopup {
@@ -42,8 +40,8 @@ export interface ErrorContext {
   storeUrl: () => string;
 }
 
-/** The error table: popups by server error code. */
-export const ERROR_POPUPS: Readonly<Record<string, (c: ErrorContext) => ErrorPopup>> = {
+/** The error table: popups by server error code; the codes left out get the generic popup. */
+export const ERROR_POPUPS: Readonly<Partial<Record<AppErrorCode, (c: ErrorContext) => ErrorPopup>>> = {
   app054: (c) => ({
     image: GENERAL_ERROR_IMAGE,
     message: 'Space Jam. Error: %s. Could it be that you have already registered before? If so, request a new password to log in!',
@@ -215,7 +213,7 @@ export function errorPopups(app: App, platform: Platform): ErrorPopupMembers {
 
       if (body && text(body.error) !== '') {
         const code = text(body.e_code) || text(body.err_code);
-        const userCode = USER_CODE.test(code);
+        const userCode = USER_ERROR_CODE_PATTERN.test(code);
         const context: ErrorContext = {
           error: userCode ? text(body.error) : '',
           back,
@@ -223,7 +221,7 @@ export function errorPopups(app: App, platform: Platform): ErrorPopupMembers {
           loginEmail: () => ((doc.getElementById('username') as HTMLInputElement | null)?.value ?? '').trim(),
           storeUrl: () => (platform.bridge.device.platform === 'Android' ? app.androidStoreUrl : app.iosStoreUrl) ?? '',
         };
-        const row = userCode ? ERROR_POPUPS[code] : undefined;
+        const row = userCode ? ERROR_POPUPS[code as AppErrorCode] : undefined;
         popup = row ? row(context) : genericPopup(context);
       } else if (!app.isOnline) {
         popup = { image: SETTINGS_ERROR_IMAGE, message: NO_INTERNET_MESSAGE, buttons: [] };

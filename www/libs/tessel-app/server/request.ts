@@ -2,9 +2,9 @@
 // (language, installation id, app version), registering the installation first when it has no id.
 import type { App } from '../app';
 import type { Platform, TimerId } from '../platform/types';
-import { DEFAULT_LANGUAGE } from '../shell/localization';
+import type { ErrorAnswer, Verb } from '../../../../contract';
+import { storedValues } from '../stored-keys';
 
-export const CLIENT_APP_ID_KEY = 'clientAppId';
 /** Fields whose values never reach the log. The installation id is the user's key to the server. */
 export const MASKED_FIELDS = ['password', 'old_password', 'auth_code', 'clientAppId'] as const;
 const MASK = '***';
@@ -14,20 +14,14 @@ export const STATUS = { abort: 'abort', timeout: 'timeout', error: 'error', pars
 
 type Scalar = string | number | boolean | null | undefined;
 export type FieldValue = Scalar | readonly Scalar[];
-export type RequestFields = { what: string } & Record<string, FieldValue>;
+export type RequestFields = { what: Verb } & Record<string, FieldValue>;
 
-/** The error answer of the server. */
-export interface ErrorBody {
-  error?: unknown;
-  e_code?: unknown;
-  err_code?: unknown;
-  ip?: unknown;
-  [key: string]: unknown;
-}
+/** The error answer as received: any field may be missing; `err_code` stands in for an absent `e_code`. */
+export type ErrorBody = { [K in keyof ErrorAnswer | 'err_code']?: unknown } & { [key: string]: unknown };
 
 /** The handle of one request, also what error handlers receive. */
 export interface ServerRequest {
-  readonly what: string;
+  readonly what: Verb;
   /** HTTP status; 0 when no answer arrived. */
   status: number;
   statusText: string;
@@ -103,7 +97,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function request(app: App, platform: Platform): RequestMembers {
-  const storedLanguage = () => platform.localStorage.getItem('language') || DEFAULT_LANGUAGE;
+  const stored = storedValues(platform);
+  const storedLanguage = () => stored.read('language');
 
   /** A failing callback must not leave the router waiting or the spinner turning. */
   const guard = (label: string, fn: () => void) => {
@@ -186,7 +181,7 @@ export function request(app: App, platform: Platform): RequestMembers {
     },
 
     getClientAppId() {
-      return platform.localStorage.getItem(CLIENT_APP_ID_KEY) ?? '';
+      return stored.read('clientAppId');
     },
 
     doAjaxPost<T>(data: RequestFields, callback: (answer: T) => void, error_handler?: RequestErrorHandler, always_handler?: () => void) {
@@ -256,7 +251,7 @@ export function request(app: App, platform: Platform): RequestMembers {
             return;
           }
           try {
-            platform.localStorage.setItem(CLIENT_APP_ID_KEY, text);
+            stored.write('clientAppId', text);
           } catch (e) {
             failAll(handle, STATUS.error, e);
             return;

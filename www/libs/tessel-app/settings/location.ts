@@ -34,10 +34,6 @@ export interface LocationMembers {
 }
 
 type Loose = Record<string, unknown>;
-interface GuideMembers {
-  getDistance?: (item: Loose) => string;
-  getItem?: (listType: string, id: string) => Loose | undefined;
-}
 
 export function toCurrentPosition(fix: PositionFix): CurrentPosition {
   return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, coords: { ...fix.coords }, timestamp: fix.timestamp };
@@ -155,7 +151,8 @@ export function location(app: App, platform: Platform): LocationMembers {
     },
 
     redrawDistances() {
-      const guide = app as unknown as GuideMembers;
+      // The labels belong to the city guide; without it there are none to redraw.
+      const guide: Partial<Pick<App, 'getDistance' | 'getItem'>> = app;
       const getDistance = guide.getDistance;
       if (typeof getDistance !== 'function') return;
       // Distances are kept on the items once computed: forget them so the new position counts.
@@ -168,7 +165,7 @@ export function location(app: App, platform: Platform): LocationMembers {
       }
       const badge = (item: Loose) => sanitizeHtml(platform.window, getDistance.call(app, item)).value;
       for (const row of Array.from(doc.querySelectorAll<HTMLElement>('li.list-item[data-id][data-type]'))) {
-        const item = guide.getItem?.call(app, row.getAttribute('data-type') ?? '', row.getAttribute('data-id') ?? '');
+        const item = guide.getItem?.call(app, row.getAttribute('data-type') ?? '', row.getAttribute('data-id') ?? '') as Loose | undefined;
         const picture = row.querySelector('.list-item-picture');
         if (!item || !picture) continue;
         for (const child of Array.from(picture.children)) if (!child.classList.contains('list-item-image')) child.remove();

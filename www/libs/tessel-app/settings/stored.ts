@@ -2,6 +2,7 @@
 // format of the language, and then the translation table, after which the start-up goes on.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { storedFallback, storedValues, type StoredKeyName, type StoredValue } from '../stored-keys';
 
 export interface StoredSettingsMembers {
   /** Grouped number format of the stored language (point values and other large numbers). */
@@ -9,20 +10,16 @@ export interface StoredSettingsMembers {
   setupSettings(callback: () => void): void;
 }
 
-/** The same settings cannot be written twice with different defaults: one table. */
-const FIXED_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
-  ['distanceUnit', 'km'],
-  ['nearbyDistance', '1'],
-  ['showExpiredEvents', 'false'],
-];
+/** Settings whose first value is their fallback in the table of stored keys. */
+const FIXED_DEFAULTS = ['distanceUnit', 'nearbyDistance', 'showExpiredEvents'] as const;
 
 export function storedSettings(app: App, platform: Platform): StoredSettingsMembers {
-  const storage = platform.localStorage;
+  const stored = storedValues(platform);
   /** Writes a default when the key is absent. A storage that refuses the write must not stop the start. */
-  const writeDefault = (key: string, value: () => string): void => {
-    if (storage.getItem(key) !== null) return;
+  const writeDefault = <K extends StoredKeyName>(key: K, value: () => NonNullable<StoredValue<K>>): void => {
+    if (stored.isStored(key)) return;
     try {
-      storage.setItem(key, value());
+      stored.write(key, value());
     } catch (e) {
       app.logError('Setting ' + key + ' could not be stored: ' + (e instanceof Error ? e.message : String(e)));
     }
@@ -33,17 +30,17 @@ export function storedSettings(app: App, platform: Platform): StoredSettingsMemb
 
     setupSettings(callback) {
       writeDefault('deviceId', () => app.generateId(32));
-      if (storage.getItem('testMode') === null) {
-        writeDefault('testMode', () => 'false');
-        writeDefault('testModeClicks', () => '0');
+      if (!stored.isStored('testMode')) {
+        writeDefault('testMode', () => storedFallback('testMode'));
+        writeDefault('testModeClicks', () => storedFallback('testModeClicks'));
       }
       writeDefault('currentDay', () => new Date(platform.now()).toISOString().slice(0, 10));
-      for (const [key, value] of FIXED_DEFAULTS) writeDefault(key, () => value);
+      for (const key of FIXED_DEFAULTS) writeDefault(key, () => storedFallback(key));
       writeDefault('language', () => app.getDefaultLanguage());
       writeDefault('audioguideLanguage', () => app.getDefaultLanguage());
 
       // Read back: a storage that refused the default still leaves the app a language to work in.
-      const language = storage.getItem('language') ?? app.getDefaultLanguage();
+      const language = stored.isStored('language') ? stored.read('language') : app.getDefaultLanguage();
       try {
         app.numberFormat = new Intl.NumberFormat(language, { useGrouping: true });
       } catch {

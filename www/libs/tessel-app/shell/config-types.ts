@@ -1,7 +1,8 @@
 // The shape of the city's configuration record (www/config.ts). Its top-level members are copied
 // onto the app at device-ready, one level deep: a nested table replaces the library's as a whole.
+import type { ListType } from '../../../../contract';
 
-export type ListType = 'attractions' | 'events' | 'restaurants' | 'accommodations' | 'challenges';
+export type { ListType };
 export type OrderName = 'name' | 'distance' | 'date_start' | 'recommendation' | 'rating_average';
 
 export interface ListTypeInfo {

@@ -3,6 +3,8 @@ import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import type { ConnectionType } from '../platform/bridge/types';
 import { POPUP_HASH } from './popup';
+import { callMember, type MemberName } from '../members';
+import { storedValues } from '../stored-keys';
 
 const CONNECTION_LABELS: Record<ConnectionType, string> = {
   unknown: 'Unknown connection',
@@ -15,7 +17,7 @@ const CONNECTION_LABELS: Record<ConnectionType, string> = {
   none: 'No network connection',
 };
 
-/** Hook members that each subsystem may offer to wire its page handlers once at start-up. */
+/** The members with which subsystems wire their page handlers once at start-up. */
 export const PAGE_HANDLER_SETUPS = [
   'setupServerHandlers',
   'setupGuideHandlers',
@@ -23,8 +25,7 @@ export const PAGE_HANDLER_SETUPS = [
   'setupParkingHandlers',
   'setupAccountHandlers',
   'setupSettingsHandlers',
-  'setupFormsHandlers',
-] as const;
+] as const satisfies readonly MemberName[];
 
 /** Today's UTC date as year-month-day. */
 export function utcDay(now: number): string {
@@ -49,14 +50,8 @@ type Loose = Record<string, unknown>;
 export function lifecycle(app: App, platform: Platform): LifecycleMembers {
   const bridge = platform.bridge;
   const win = platform.window;
+  const stored = storedValues(platform);
 
-  /** Calls a member that another subsystem provides, when it is there. */
-  const callOptional = (name: string, ...args: unknown[]): boolean => {
-    const fn = (app as unknown as Loose)[name];
-    if (typeof fn !== 'function') return false;
-    (fn as (...a: unknown[]) => unknown).apply(app, args);
-    return true;
-  };
   /** One start-up step; a failing step is logged and the next one still runs. */
   const step = (label: string, fn: () => void) => {
     try {
@@ -83,7 +78,7 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
 
     onDeviceReady() {
       app.log('Mobile device ready');
-      step('insets', () => callOptional('detectInsets')); // screen insets: the forms subsystem
+      step('insets', () => callMember(app, 'detectInsets')); // screen insets: the forms subsystem
 
       const record = app.Config(app, platform);
       const target = app as unknown as Loose;
@@ -115,7 +110,7 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
       app.log('Initializing ' + app.name);
       step('window open', () => app.changeWindowOpenHandler());
       step('tracking', () => app.initTracking());
-      step('special elements', () => callOptional('initSpecialElements')); // forms subsystem
+      step('special elements', () => callMember(app, 'initSpecialElements')); // forms subsystem
       // Stored settings, then the translation table; the rest of the set-up waits for the table.
       step('settings', () => app.setupSettings(() => app.setupCallback()));
       app.initPageAndRouteHandler();
@@ -128,11 +123,11 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
     setupCallback() {
       step('permissions', () => app.checkAuthorizationAndAvailability());
       if (app.useGeoLocalization) step('location', () => app.setupGeoLocalization());
-      if (app.beaconsUUID) step('beacons', () => callOptional('setupBeaconLocationMonitoring')); // beacon ranging of the rewards
+      if (app.beaconsUUID) step('beacons', () => callMember(app, 'setupBeaconLocationMonitoring')); // beacon ranging of the rewards
       step('page handlers', () => app.setupPageHandlers());
       step('list filtering', () => app.setupFiltering());
-      step('keyboard', () => callOptional('setupKeyboard')); // forms subsystem
-      step('date picker', () => callOptional('setupDatePicker')); // forms subsystem
+      step('keyboard', () => callMember(app, 'setupKeyboard')); // forms subsystem
+      step('date picker', () => callMember(app, 'setupDatePicker')); // forms subsystem
       step('calendar', () => app.initCalendar());
       if (bridge.id !== 'browser' && bridge.statusBar) {
         bridge.statusBar.overlaysWebView(true);
@@ -141,18 +136,18 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
     },
 
     setupPageHandlers() {
-      for (const name of PAGE_HANDLER_SETUPS) step(name, () => callOptional(name));
+      for (const name of PAGE_HANDLER_SETUPS) step(name, () => callMember(app, name));
     },
 
     onResume() {
       app.log('Mobile app resume');
       bridge.statusBar?.overlaysWebView(true);
       // The parking page's meter timer and refresh.
-      if ((app as unknown as Loose).parking_interval_id) step('parking', () => callOptional('refreshParking'));
+      if (app.parking_interval_id) step('parking', () => callMember(app, 'refreshParking'));
       const today = utcDay(platform.now());
-      if (today !== platform.localStorage.getItem('currentDay')) {
+      if (today !== stored.read('currentDay')) {
         app.clearCache();
-        platform.localStorage.setItem('currentDay', today);
+        stored.write('currentDay', today);
         app.onHashChange();
       }
       step('permissions', () => app.checkAuthorizationAndAvailability());

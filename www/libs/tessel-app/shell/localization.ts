@@ -2,8 +2,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { createLocalizer, type Localizer, type TranslationTable } from '../platform/l10n';
-
-export const DEFAULT_LANGUAGE = 'hu';
+import { DEFAULT_LANGUAGE, storedValues } from '../stored-keys';
 /** Languages that ship an extra style sheet of their own. */
 export const EXTRA_CSS: Readonly<Record<string, string>> = { ru: 'css/extra-ru.css' };
 const EXTRA_CSS_ID = 'extra-language-css';
@@ -19,7 +18,8 @@ export interface LocalizationMembers {
 }
 
 export function localization(app: App, platform: Platform): LocalizationMembers {
-  const storedLanguage = () => platform.localStorage.getItem('language') || DEFAULT_LANGUAGE;
+  const stored = storedValues(platform);
+  const storedLanguage = () => stored.read('language');
   return {
     l10n: createLocalizer({
       window: platform.window,

@@ -1,5 +1,5 @@
-// Library defaults and the shared state of the app object. Members owned by other subsystems
-// are typed loosely here; their owners give them their real types.
+// Library defaults and the shared state of the app object that no one subsystem owns. The
+// loosely typed ones are read by subsystems that give them their own types where they use them.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import type { ConfigRecord, ListType } from './config-types';
@@ -17,13 +17,7 @@ export interface StateMembers {
   initialzed: boolean;
   isOnline: boolean;
   listTypes: ListType[];
-  lists: unknown;
-  categories: unknown;
-  subcategories: unknown;
-  bundles: unknown;
   currentItem: unknown;
-  currentPosition: unknown;
-  numberFormat: unknown;
   prevListHash: string;
   prevCatListHash: string;
   prevListType: string;
@@ -34,8 +28,6 @@ export interface StateMembers {
   player: unknown;
   beaconsInRange: unknown;
   beaconDistances: unknown;
-  /** The library's own, replaced by the configuration's at device-ready. */
-  errorHandler(request: unknown, status: string, error: unknown): void;
   getShareUrlBase(): string;
 }
 
@@ -49,13 +41,7 @@ export function state(app: App, platform: Platform): StateMembers {
     initialzed: false,
     isOnline: false,
     listTypes: [],
-    lists: null,
-    categories: {},
-    subcategories: {},
-    bundles: {},
     currentItem: null,
-    currentPosition: null,
-    numberFormat: null,
     prevListHash: '',
     prevCatListHash: '',
     prevListType: '',
@@ -66,10 +52,6 @@ export function state(app: App, platform: Platform): StateMembers {
     player: null,
     beaconsInRange: {},
     beaconDistances: {},
-    errorHandler(_request, status, error) {
-      app.loading('hide');
-      app.logError('ERROR: ' + status + ' -> ' + String(error));
-    },
     getShareUrlBase() {
       return (app.url || platform.window.location.origin) + '/';
     },

@@ -1,7 +1,8 @@
 // The price-offer and rating forms on a page of the test's own (no page of the app holds them),
 // sent to the real server: date checks, the guards against a second send, the thank-you popup.
 import { afterEach, describe, expect, it } from 'vitest';
-import { $, go, settle, startGuide, tap, until, type Guide } from './pages-start';
+import { $, go, startGuide, tap, type Guide } from './pages-start';
+import { settle, until } from '../support/wait';
 
 let g: Guide | null = null;
 afterEach(async () => {

@@ -1,0 +1,61 @@
+// The error answer and its codes. Codes of the form "app" followed by digits are meant for the
+// user: the app shows a popup of its own for some and the server's text for the rest. The other
+// codes name faults of the request or the server, which the app reports without the text.
+
+/** The body of every answer with a status outside 200-299; `error` is never empty. */
+export interface ErrorAnswer {
+  error: string;
+  e_code: string;
+  /** The client's address as the server saw it, for the error report. */
+  ip: string;
+}
+
+/** The form of the codes meant for the user. */
+export const USER_ERROR_CODE_PATTERN = /^app\d+$/;
+
+/** Codes meant for the user, with the verbs that send them and what they mean. */
+export const APP_ERROR_CODES = {
+  app054: 'new_user: an account with this e-mail address exists already',
+  app064: 'login: wrong e-mail address or password',
+  app091: 'purchase: not enough points',
+  app103: 'check_authcode: wrong jump code',
+  app104: 'check_authcode: the jump code has expired',
+  app124: 'send_change_password_email: no user with this e-mail address (the app words it as sent)',
+  app125: 'purchase: an item limited to one has been bought before',
+  app132: 'any verb: the app is older than the server accepts; the text says to update',
+  app133: 'login: no account uses this e-mail address yet',
+  app140: 'account verbs: invalid field values; the text lists them',
+  app141: 'account verbs: the installation has no logged-in user',
+  app142: 'account verbs: too many attempts',
+  app143: 'account verbs: the mail could not be sent just now',
+  app301: 'item: unknown list type',
+  app302: 'item: no such item',
+  app303: 'new-offer: invalid price-offer request; the text lists the problems',
+  app304: 'new-rating: invalid rating; the text lists the problems',
+  app305: 'new-offer, new-rating: too many submissions',
+} as const;
+export type AppErrorCode = keyof typeof APP_ERROR_CODES;
+
+/** Codes of faults of the request or the server, with what they mean. */
+export const FAULT_CODES = {
+  missing_what: 'the request names no operation',
+  unknown_operation: 'no operation has this name',
+  method_not_allowed: 'the operation is not reached with this HTTP method',
+  missing_client_app_id: 'the request carries no installation id',
+  malformed_client_app_id: 'the installation id is malformed',
+  malformed_body: 'the form fields could not be read',
+  too_many_fields: 'the request has too many fields',
+  body_too_large: 'the request body is too large',
+  unsupported_media_type: 'the request is not form-encoded',
+  origin_not_allowed: 'requests from this origin are refused',
+  too_many_requests: 'too many requests from this client',
+  not_found: 'nothing at this address',
+  bad_request: 'the request was refused',
+  unauthorized: 'the request lacks valid credentials',
+  forbidden: 'the request is not allowed',
+  conflict: 'the request conflicts with the stored data',
+  server_error: 'the server failed',
+  missing_slug: 'page: no slug given',
+  page_not_found: 'page: no content page has this slug',
+} as const;
+export type FaultCode = keyof typeof FAULT_CODES;

@@ -1,0 +1,104 @@
+// The user record of the home answer (`user_data`) and the account verbs' answers. An
+// installation without a logged-in user gets the anonymous record, role ANONYMOUS_ROLE.
+
+/** The role of the record an installation without a logged-in user gets. */
+export const ANONYMOUS_ROLE = 'app_user';
+
+/** The address as the account keeps it; see PARCEL_NATURE_ID for the parcel form. */
+export interface AddressData {
+  postalcode: string;
+  settlement: string;
+  public_space: string;
+  /** The kind of public space (street, square, …); null when none was chosen. */
+  public_space_nature_id: number | null;
+  number: string;
+  /** The parcel number of a parcel address. */
+  lot_number: string;
+  building: string;
+  staircase: string;
+  floor: string;
+  door: string;
+}
+
+/** One of the user's license plates. */
+export interface PlateRecord {
+  id: number;
+  license_plate: string;
+  /** Date-time until which staff verified the plate; null when never verified. */
+  valid_until: string | null;
+}
+
+/** One parking of the user. */
+export interface ParkingRecord {
+  started_at: string;
+  /** Empty while the parking runs. */
+  ended_at: string;
+  /** The pocket item (accepted offer) the parking uses. */
+  user_accepted_offer_id: number;
+  license_plate: string;
+}
+
+export interface UserData extends AddressData {
+  role: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  nickname: string;
+  /** "YYYY-MM-DD"; empty for the anonymous record. */
+  birthday: string;
+  /** Whole years on the city's today; null without a birthday. */
+  age: number | null;
+  /** The kind of public space as its word. */
+  public_space_nature: string;
+  constituency_name: string;
+  /** Date-time of the staff's confirmation of the address; empty when never confirmed. */
+  address_confirmed_at: string;
+  /** The interest topics ticked (InterestTopic ids). */
+  category_ids: number[];
+  cars: PlateRecord[];
+  parkings: ParkingRecord[];
+  /** Minutes of one parking. */
+  parking_offer_minutes: number;
+  balance_of_points: number;
+  collected_points: number;
+  /** The highest rank the collected points reach; empty below the first. */
+  rank_name: string;
+  /** Offers left out of the lists because the user has no access to them. */
+  locked_challenge_count: number;
+  locked_purchasable_count: number;
+  personal_data_confirmation_offer_id: number;
+  license_plate_confirmation_offer_id: number;
+}
+
+/** "login": a trusted phone gets its session at once; another gets a code by mail and an empty id. */
+export interface LoginAnswer {
+  trusted: boolean;
+  app_id: string;
+}
+
+/** "check_authcode": the session's installation id. */
+export interface AuthcodeAnswer {
+  app_id: string;
+}
+
+/** "save_license_plates": the plates as saved, in order. */
+export interface PlatesAnswer {
+  new_list: PlateRecord[];
+}
+
+/** "update_user_categories": the topics as saved. */
+export interface CategoriesAnswer {
+  category_ids: number[];
+}
+
+/** "new-client": the id of the installation just registered. */
+export interface NewClientAnswer {
+  clientAppId: string;
+}
+
+/** "update_profile": which kinds of data changed; a change of verified data needs the desk again. */
+export interface ProfileAnswer {
+  only_nickname_changed: boolean;
+  citizen_data_changed: boolean;
+  address_data_changed: boolean;
+}

@@ -1,0 +1,32 @@
+// The endpoint's operations: the field `what` of a request names one of these.
+
+export const VERBS = [
+  // installation and content pages
+  'new-client',
+  'page',
+  // the city guide
+  'home',
+  'item',
+  'new-offer',
+  'new-rating',
+  // the account
+  'new_user',
+  'login',
+  'check_authcode',
+  'send_change_password_email',
+  'change_password',
+  'delete_user',
+  'logout',
+  'update_profile',
+  'save_license_plates',
+  'update_user_categories',
+] as const;
+export type Verb = (typeof VERBS)[number];
+
+/** What every request but "new-client" carries besides `what` and its own fields. */
+export interface RequestEnvelope {
+  /** A language tag; the server answers in Hungarian unless it asks for English. */
+  lang: string;
+  clientAppId: string;
+  appVersion: string;
+}

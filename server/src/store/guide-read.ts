@@ -1,0 +1,180 @@
+// Reading the guide for the home answer: the listing of a list type, category records and the
+// interest topics. A listing takes a fixed number of statements whatever the number of items.
+import type { RepoContext } from './executor';
+import { addDays, cityDay, dayText, mondayOf, type CalendarDay } from './local-time';
+import type {
+  AccommodationExtra,
+  CategoryListType,
+  CategoryRecord,
+  GuideExtra,
+  GuideListType,
+  InterestTopic,
+  ListingItem,
+  StoredAccommodationExtra,
+} from './guide-records';
+
+/** The columns a listing item is made of. */
+export const LISTING_COLUMNS = ['id', 'type', 'slug', 'name', 'list_image_url', 'main_image_url', 'lat', 'lng', 'position', 'extra_data'] as const;
+
+export interface ListingRow {
+  id: number;
+  type: GuideListType;
+  slug: string;
+  name: string;
+  list_image_url: string;
+  main_image_url: string;
+  lat: number;
+  lng: number;
+  position: string | null;
+  extra_data: string;
+}
+
+export interface RatingSum {
+  count: number;
+  sum: number;
+}
+
+/** Monday to Sunday of the city's current week. */
+export function currentWeek(now: number): CalendarDay[] {
+  const monday = mondayOf(cityDay(now));
+  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+}
+
+export function toListing(row: ListingRow, categories: string[], subcategories: string[], freeRoom: boolean, ratings: RatingSum | undefined): ListingItem {
+  const stored = JSON.parse(row.extra_data) as Record<string, unknown>;
+  let extra = stored as unknown as GuideExtra;
+  if (row.type === 'accommodations') {
+    const base = stored as unknown as StoredAccommodationExtra;
+    let { rating_average, rating_count } = base;
+    if (ratings && ratings.count > 0) {
+      const total = rating_average * rating_count + ratings.sum;
+      rating_count += ratings.count;
+      rating_average = Math.round((total / rating_count) * 10) / 10;
+    }
+    extra = { ...base, rating_average, rating_count, has_free_room: freeRoom } satisfies AccommodationExtra;
+  }
+  const item: ListingItem = {
+    id: row.id,
+    type: row.type,
+    slug: row.slug,
+    name: row.name,
+    categories,
+    subcategories,
+    list_image_url: row.list_image_url,
+    main_image_url: row.main_image_url,
+    lat: row.lat,
+    lng: row.lng,
+    extra_data: extra,
+  };
+  if (row.position !== null) item.position = row.position;
+  return item;
+}
+
+function groupNames(rows: { item_id: number; name: string }[]): Map<number, string[]> {
+  const out = new Map<number, string[]>();
+  for (const r of rows) {
+    const list = out.get(r.item_id);
+    if (list) list.push(r.name);
+    else out.set(r.item_id, [r.name]);
+  }
+  return out;
+}
+
+export function guideReader({ db }: RepoContext) {
+  async function freeRoomsThisWeek(now: number): Promise<Set<number>> {
+    const week = currentWeek(now);
+    const rows = await db
+      .selectFrom('guide_occupancy')
+      .select('item_id')
+      .distinct()
+      .where((eb) => eb.between('day', dayText(week[0]!), dayText(week[6]!)))
+      .where('is_free', '=', 1)
+      .execute();
+    return new Set(rows.map((r) => r.item_id));
+  }
+
+  async function accommodationRatings(): Promise<Map<number, RatingSum>> {
+    const rows = await db
+      .selectFrom('guide_ratings as r')
+      .innerJoin('guide_items as i', 'i.id', 'r.item_id')
+      .select((eb) => ['r.item_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('r.rating').as('sum')])
+      .where('i.type', '=', 'accommodations')
+      .groupBy('r.item_id')
+      .execute();
+    return new Map(rows.map((r) => [r.item_id, { count: r.count, sum: r.sum }]));
+  }
+
+  /**
+   * The items of the given list types, each list in id order: three statements for all of them,
+   * two more when accommodations are asked for (their free rooms and ratings).
+   */
+  async function listings(types: readonly GuideListType[], now: number): Promise<Map<GuideListType, ListingItem[]>> {
+    const out = new Map<GuideListType, ListingItem[]>(types.map((t) => [t, []]));
+    if (types.length === 0) return out;
+    const asked = [...out.keys()];
+    const accommodations = out.has('accommodations');
+    const [rows, categories, subcategories, freeRooms, ratings] = await Promise.all([
+      db.selectFrom('guide_items').select(LISTING_COLUMNS).where('type', 'in', asked).orderBy('id').execute(),
+      db
+        .selectFrom('guide_item_categories as ic')
+        .innerJoin('guide_items as i', 'i.id', 'ic.item_id')
+        .innerJoin('guide_categories as c', 'c.id', 'ic.category_id')
+        .select(['ic.item_id', 'c.name'])
+        .where('i.type', 'in', asked)
+        .orderBy('ic.item_id')
+        .orderBy('ic.position')
+        .execute(),
+      db
+        .selectFrom('guide_item_subcategories as isc')
+        .innerJoin('guide_items as i', 'i.id', 'isc.item_id')
+        .innerJoin('guide_subcategories as s', 's.id', 'isc.subcategory_id')
+        .select(['isc.item_id', 's.name'])
+        .where('i.type', 'in', asked)
+        .orderBy('isc.item_id')
+        .orderBy('isc.position')
+        .execute(),
+      accommodations ? freeRoomsThisWeek(now) : new Set<number>(),
+      accommodations ? accommodationRatings() : new Map<number, RatingSum>(),
+    ]);
+    const cats = groupNames(categories);
+    const subs = groupNames(subcategories);
+    for (const row of rows) {
+      out.get(row.type)!.push(toListing(row, cats.get(row.id) ?? [], subs.get(row.id) ?? [], freeRooms.has(row.id), ratings.get(row.id)));
+    }
+    return out;
+  }
+
+  return {
+    listings,
+
+    /** All items of one list type in id order, as the home answer lists them. */
+    async listingItems(type: GuideListType, now: number): Promise<ListingItem[]> {
+      return (await listings([type], now)).get(type)!;
+    },
+
+    /** Category records per list type, ascending by order. */
+    async categoryRecords(types: CategoryListType[]): Promise<Partial<Record<CategoryListType, CategoryRecord[]>>> {
+      const out: Partial<Record<CategoryListType, CategoryRecord[]>> = {};
+      for (const t of types) out[t] = [];
+      if (types.length === 0) return out;
+      const rows = await db
+        .selectFrom('guide_categories')
+        .select(['id', 'list_type', 'name', 'sort_order', 'image_url'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      for (const r of rows) out[r.list_type]?.push({ id: r.id, name: r.name, order: r.sort_order, image_url: r.image_url });
+      return out;
+    },
+
+    async interestTopics(): Promise<InterestTopic[]> {
+      return db.selectFrom('smart_city_topics').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+    },
+
+    /** The type of the item with this id, or null when there is none. */
+    async guideItemType(id: number): Promise<GuideListType | null> {
+      const row = await db.selectFrom('guide_items').select('type').where('id', '=', id).executeTakeFirst();
+      return row?.type ?? null;
+    },
+  };
+}

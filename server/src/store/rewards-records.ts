@@ -1,0 +1,365 @@
+// The rewards scheme's records as the app reads them, what the seed writes, and the pure steps
+// between rows and records (no database here): a per-user view builds on the same records.
+import type { CatalogueOfferType, OfferAccess, OfferPlaceRow, OfferRow, SmartUnitType } from './rewards-schema';
+
+export type OfferType = CatalogueOfferType | 'pocket_items';
+
+// ---- Records as the app reads them ----
+
+export interface InteractionPointRecord {
+  id: number;
+  name: string;
+  smart_unit_type: SmartUnitType;
+  /** Beacon places only; empty for QR places. */
+  serial_number: string;
+  /** Hexadecimal texts; empty for QR places. */
+  major: string;
+  minor: string;
+  story_id: number | null;
+}
+
+export interface FaqEntry {
+  q: string;
+  a: string;
+}
+
+export interface StepRecord {
+  type: string;
+  happened_at: string;
+  interaction_point?: number;
+  interaction_point_name?: string;
+}
+
+/** Texts and flags that only the app reads. */
+export interface OfferDisplay {
+  is_new?: boolean;
+  popular?: boolean;
+  highlighted?: boolean;
+  highlighted_text?: string;
+  excerpt?: string;
+  description?: string;
+  long_description?: string;
+  faq?: FaqEntry[];
+  alias?: string;
+  issuer_name?: string;
+  age_group_name?: string;
+  map_url?: string;
+  terms_of_use_link?: string;
+  additional_info?: string;
+  action_verb?: string;
+  story_mode?: boolean;
+  difficulty?: string;
+  estimated_time?: string;
+}
+
+export interface OfferExtraData {
+  is_new: boolean;
+  popular: boolean;
+  highlighted: boolean;
+  highlighted_text: string;
+  excerpt: string;
+  description: string;
+  long_description: string;
+  faq: FaqEntry[];
+  interaction_points: InteractionPointRecord[];
+  offer_data?: { steps?: StepRecord[] };
+  status: string;
+  valid_from: string;
+  valid_till: string;
+  subtype: string;
+  alias: string;
+  issuer_name: string;
+  age_group_name: string;
+  required_rank_id: number | null;
+  registration_required: boolean;
+  map_url: string;
+  terms_of_use_link: string;
+  additional_info: string;
+  // challenges
+  progress?: number;
+  condition_type?: string;
+  number_of_repetitions?: number;
+  allow_same_interaction_point?: boolean;
+  action_verb?: string;
+  story_mode?: boolean;
+  maximal_total_time?: number | null;
+  reward_points?: number;
+  reward_offer_id?: number | null;
+  reward_offer_type?: string;
+  additional_reward_offers?: { reward_offer_id: number }[];
+  difficulty?: string;
+  estimated_time?: string;
+  // purchasables and pocket items
+  redemption_points?: number;
+  usage_limit?: number;
+  is_physical?: boolean;
+  offer_id?: number;
+  // rewards
+  usage_frequency?: string;
+  usage_frequency_quantity?: number;
+  usage_time_limit?: number;
+  valid_license_plate_required?: string;
+}
+
+export interface OfferRecord {
+  id: number;
+  type: OfferType;
+  name: string;
+  category: string;
+  list_image_url: string;
+  main_image_url: string;
+  categories?: string[];
+  subcategories?: string[];
+  extra_data: OfferExtraData;
+}
+
+export interface StoryRecord {
+  id: number;
+  name: string;
+  read_time: number;
+  excerpt: string;
+  content: string;
+}
+
+export interface RankRecord {
+  id: number;
+  name: string;
+  icon: string;
+  points_limit: number;
+}
+
+export interface TransactionRecord {
+  type: string;
+  name: string;
+  happened_at: string;
+  reward_points: number;
+  redemption_points: number;
+}
+
+export interface BeaconRecord {
+  major: string;
+  minor: string;
+}
+
+/** Beacon identifiers travel as four-digit upper-case hexadecimal texts. */
+export function hexId(n: number): string {
+  return n.toString(16).toUpperCase().padStart(4, '0');
+}
+
+/** One offer of the catalogue with what decides who may see it. */
+export interface CatalogueOffer {
+  record: OfferRecord;
+  access: OfferAccess;
+  required_rank_id: number | null;
+}
+
+export interface RewardLists {
+  challenges: OfferRecord[];
+  purchasables: OfferRecord[];
+  pocket_items: OfferRecord[];
+  rewards: OfferRecord[];
+  ranks: RankRecord[];
+  transactions: TransactionRecord[];
+  stories: StoryRecord[];
+  beacons: Record<string, BeaconRecord>;
+  locked_challenge_count: number;
+  locked_purchasable_count: number;
+}
+
+// ---- Writing the catalogue (seed) ----
+
+export interface OfferInput {
+  id: number;
+  type: CatalogueOfferType;
+  name: string;
+  category?: string;
+  list_image_url?: string;
+  main_image_url?: string;
+  /** Challenges only: category and sub-category names (challenge category records). */
+  categories?: string[];
+  subcategories?: string[];
+  access?: OfferAccess;
+  required_rank_id?: number;
+  registration_required?: boolean;
+  valid_from?: string;
+  valid_till?: string;
+  subtype?: string;
+  interaction_point_ids?: number[];
+  condition_type?: string;
+  number_of_repetitions?: number;
+  allow_same_interaction_point?: boolean;
+  maximal_total_time?: number;
+  reward_points?: number;
+  reward_offer_id?: number;
+  reward_offer_type?: string;
+  additional_reward_offer_ids?: number[];
+  redemption_points?: number;
+  usage_limit?: number;
+  is_physical?: boolean;
+  usage_frequency?: string;
+  usage_frequency_quantity?: number;
+  usage_time_limit?: number;
+  valid_license_plate_required?: string;
+  display?: OfferDisplay;
+}
+
+export interface BeaconInput {
+  serial_number: string;
+  major: number;
+  minor: number;
+  name?: string;
+}
+
+export interface InteractionPointInput {
+  id: number;
+  name: string;
+  smart_unit_type: SmartUnitType;
+  serial_number?: string;
+  story_id?: number;
+  lat?: number;
+  lng?: number;
+}
+
+// ---- From rows to records ----
+
+/** A place as the app sees it: beacon identifiers only for a beacon place that has its beacon. */
+export function toPlaceRecord(p: OfferPlaceRow): InteractionPointRecord {
+  const beacon = p.smart_unit_type === 'beacon' && p.major !== null && p.minor !== null;
+  return {
+    id: p.id,
+    name: p.name,
+    smart_unit_type: p.smart_unit_type,
+    serial_number: beacon ? (p.serial_number ?? '') : '',
+    major: beacon && p.major !== null ? hexId(p.major) : '',
+    minor: beacon && p.minor !== null ? hexId(p.minor) : '',
+    story_id: p.story_id,
+  };
+}
+
+/**
+ * The catalogue from its three reads (offers, their places in order, their additional rewards in
+ * order): each offer a fresh record without user state that a per-user view may fill in.
+ */
+export function toCatalogue(
+  offers: OfferRow[],
+  places: OfferPlaceRow[],
+  additional: { offer_id: number; reward_offer_id: number }[],
+): CatalogueOffer[] {
+  const placesOf = groupBy(places, (p) => p.offer_id, toPlaceRecord);
+  const additionalOf = groupBy(additional, (a) => a.offer_id, (a) => ({ reward_offer_id: a.reward_offer_id }));
+  return offers.map((r) => ({
+    record: toOfferRecord(r, placesOf.get(r.id) ?? [], additionalOf.get(r.id) ?? []),
+    access: r.access,
+    required_rank_id: r.required_rank_id,
+  }));
+}
+
+function groupBy<T, V>(rows: T[], key: (row: T) => number, value: (row: T) => V): Map<number, V[]> {
+  const out = new Map<number, V[]>();
+  for (const row of rows) {
+    const list = out.get(key(row));
+    if (list) list.push(value(row));
+    else out.set(key(row), [value(row)]);
+  }
+  return out;
+}
+
+export function toOfferRecord(r: OfferRow, places: InteractionPointRecord[], additional: { reward_offer_id: number }[]): OfferRecord {
+  const d = JSON.parse(r.display) as OfferDisplay;
+  const extra: OfferExtraData = {
+    is_new: d.is_new ?? false,
+    popular: d.popular ?? false,
+    highlighted: d.highlighted ?? false,
+    highlighted_text: d.highlighted_text ?? '',
+    excerpt: d.excerpt ?? '',
+    description: d.description ?? '',
+    long_description: d.long_description ?? '',
+    faq: d.faq ?? [],
+    interaction_points: places,
+    status: '',
+    valid_from: r.valid_from,
+    valid_till: r.valid_till,
+    subtype: r.subtype,
+    alias: d.alias ?? '',
+    issuer_name: d.issuer_name ?? '',
+    age_group_name: d.age_group_name ?? '',
+    required_rank_id: r.required_rank_id,
+    registration_required: r.registration_required === 1,
+    map_url: d.map_url ?? '',
+    terms_of_use_link: d.terms_of_use_link ?? '',
+    additional_info: d.additional_info ?? '',
+  };
+  const record: OfferRecord = {
+    id: r.id,
+    type: r.type,
+    name: r.name,
+    category: r.category,
+    list_image_url: r.list_image_url,
+    main_image_url: r.main_image_url,
+    extra_data: extra,
+  };
+  if (r.type === 'challenges') {
+    record.categories = JSON.parse(r.categories) as string[];
+    record.subcategories = JSON.parse(r.subcategories) as string[];
+    Object.assign(extra, {
+      progress: 0,
+      condition_type: r.condition_type,
+      number_of_repetitions: r.number_of_repetitions,
+      allow_same_interaction_point: r.allow_same_interaction_point === 1,
+      action_verb: d.action_verb ?? '',
+      story_mode: d.story_mode ?? false,
+      maximal_total_time: r.maximal_total_time,
+      reward_points: r.reward_points,
+      reward_offer_id: r.reward_offer_id,
+      reward_offer_type: r.reward_offer_type,
+      additional_reward_offers: additional,
+      difficulty: d.difficulty ?? '',
+      estimated_time: d.estimated_time ?? '',
+    });
+  } else if (r.type === 'purchasables') {
+    Object.assign(extra, { redemption_points: r.redemption_points, usage_limit: r.usage_limit, is_physical: r.is_physical === 1 });
+  } else {
+    Object.assign(extra, {
+      usage_frequency: r.usage_frequency,
+      usage_frequency_quantity: r.usage_frequency_quantity,
+      usage_time_limit: r.usage_time_limit,
+      valid_license_plate_required: r.valid_license_plate_required,
+      is_physical: r.is_physical === 1,
+    });
+  }
+  return record;
+}
+
+/**
+ * The rewards lists as a guest sees them: offers open to everybody without a rank above the
+ * lowest, every reward (the parking page lists all passes), nothing owned, no transactions.
+ */
+export function guestView(
+  catalogue: CatalogueOffer[],
+  ladder: RankRecord[],
+  stories: StoryRecord[],
+  beacons: Record<string, BeaconRecord>,
+): RewardLists {
+  const freeRanks = new Set(ladder.filter((r) => r.points_limit === 0).map((r) => r.id));
+  const out: RewardLists = {
+    challenges: [],
+    purchasables: [],
+    pocket_items: [],
+    rewards: [],
+    ranks: ladder,
+    transactions: [],
+    stories,
+    beacons,
+    locked_challenge_count: 0,
+    locked_purchasable_count: 0,
+  };
+  for (const o of catalogue) {
+    const type = o.record.type as CatalogueOfferType;
+    const open = o.access === 'everyone' && (o.required_rank_id === null || freeRanks.has(o.required_rank_id));
+    if (type === 'rewards') out.rewards.push(o.record);
+    else if (open) out[type].push(o.record);
+    else if (type === 'challenges') out.locked_challenge_count++;
+    else out.locked_purchasable_count++;
+  }
+  return out;
+}

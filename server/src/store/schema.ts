@@ -1,0 +1,20 @@
+// Every table the server keeps, as Kysely sees it: each subsystem declares its own.
+import type { InstallationTables } from './installations';
+import type { MetaTables } from './meta';
+import type { RateLimitTables } from './rate-limits';
+import type { OutboxTables } from './outbox';
+import type { PageTables } from './pages';
+import type { GuideTables } from './guide';
+import type { AccountTables } from './accounts';
+import type { RewardsTables } from './rewards-schema';
+import type { ProgressTables } from './steps';
+
+export type Schema = InstallationTables &
+  MetaTables &
+  RateLimitTables &
+  OutboxTables &
+  PageTables &
+  GuideTables &
+  AccountTables &
+  RewardsTables &
+  ProgressTables;
