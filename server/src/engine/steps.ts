@@ -4,8 +4,7 @@
 // plates challenge. Other kinds of verification (QR at a place, a beacon) come through here.
 import type { Repositories } from '../store/store';
 
-export const PERSONAL_DATA_CHALLENGE_ID = 1410;
-export const LICENSE_PLATE_CHALLENGE_ID = 6862;
+export { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../../../contract';
 
 export type StepSource = 'desk' | 'qr code' | 'beacon';
 

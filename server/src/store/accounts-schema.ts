@@ -220,8 +220,7 @@ export const PUBLIC_SPACE_NATURES: readonly { id: number; name: string }[] = [
   { id: 3, name: 'helyrajzi szám' },
 ];
 
-/** The kind whose address is a parcel number instead of a street and house number. */
-export const PARCEL_NATURE_ID = 3;
+export { PARCEL_NATURE_ID } from '../../../contract';
 
 const ORLAVIN_CONSTITUENCIES: readonly [postalcode: string, publicSpace: string, name: string][] = [
   ['2900', '', 'Orlavin 1. számú egyéni választókerülete (Óváros)'],

@@ -27,18 +27,9 @@ export interface PersonalData {
   birthday: string;
 }
 
-export interface AddressData {
-  postalcode: string;
-  settlement: string;
-  public_space: string;
-  public_space_nature_id: number | null;
-  number: string;
-  lot_number: string;
-  building: string;
-  staircase: string;
-  floor: string;
-  door: string;
-}
+import type { AddressData, PlateRecord } from '../../../contract';
+
+export type { AddressData } from '../../../contract';
 
 export interface UserRow extends PersonalData, AddressData {
   id: number;
@@ -62,11 +53,8 @@ export class DuplicateEmailError extends Error {
   }
 }
 
-export interface PlateRow {
-  id: number;
-  license_plate: string;
-  valid_until: string | null;
-}
+/** A plate as the store keeps it is the record the app reads. */
+export type PlateRow = PlateRecord;
 
 export interface LoginAttemptRow {
   id: number;

@@ -2,33 +2,33 @@
 // between rows and records (no database here): a per-user view builds on the same records.
 import type { CatalogueOfferType, OfferAccess, OfferPlaceRow, OfferRow, SmartUnitType } from './rewards-schema';
 
-export type OfferType = CatalogueOfferType | 'pocket_items';
+// The wire records (offers, places, steps, stories, ranks, transactions, beacons) are the
+// contract's; what follows are the server's own shapes around them.
+import type {
+  BeaconRecord,
+  FaqEntry,
+  InteractionPointRecord,
+  OfferExtraData,
+  OfferRecord,
+  OfferType,
+  RankRecord,
+  StepRecord,
+  StoryRecord,
+  TransactionRecord,
+} from '../../../contract';
 
-// ---- Records as the app reads them ----
-
-export interface InteractionPointRecord {
-  id: number;
-  name: string;
-  smart_unit_type: SmartUnitType;
-  /** Beacon places only; empty for QR places. */
-  serial_number: string;
-  /** Hexadecimal texts; empty for QR places. */
-  major: string;
-  minor: string;
-  story_id: number | null;
-}
-
-export interface FaqEntry {
-  q: string;
-  a: string;
-}
-
-export interface StepRecord {
-  type: string;
-  happened_at: string;
-  interaction_point?: number;
-  interaction_point_name?: string;
-}
+export type {
+  BeaconRecord,
+  FaqEntry,
+  InteractionPointRecord,
+  OfferExtraData,
+  OfferRecord,
+  OfferType,
+  RankRecord,
+  StepRecord,
+  StoryRecord,
+  TransactionRecord,
+} from '../../../contract';
 
 /** Texts and flags that only the app reads. */
 export interface OfferDisplay {
@@ -50,95 +50,6 @@ export interface OfferDisplay {
   story_mode?: boolean;
   difficulty?: string;
   estimated_time?: string;
-}
-
-export interface OfferExtraData {
-  is_new: boolean;
-  popular: boolean;
-  highlighted: boolean;
-  highlighted_text: string;
-  excerpt: string;
-  description: string;
-  long_description: string;
-  faq: FaqEntry[];
-  interaction_points: InteractionPointRecord[];
-  offer_data?: { steps?: StepRecord[] };
-  status: string;
-  valid_from: string;
-  valid_till: string;
-  subtype: string;
-  alias: string;
-  issuer_name: string;
-  age_group_name: string;
-  required_rank_id: number | null;
-  registration_required: boolean;
-  map_url: string;
-  terms_of_use_link: string;
-  additional_info: string;
-  // challenges
-  progress?: number;
-  condition_type?: string;
-  number_of_repetitions?: number;
-  allow_same_interaction_point?: boolean;
-  action_verb?: string;
-  story_mode?: boolean;
-  maximal_total_time?: number | null;
-  reward_points?: number;
-  reward_offer_id?: number | null;
-  reward_offer_type?: string;
-  additional_reward_offers?: { reward_offer_id: number }[];
-  difficulty?: string;
-  estimated_time?: string;
-  // purchasables and pocket items
-  redemption_points?: number;
-  usage_limit?: number;
-  is_physical?: boolean;
-  offer_id?: number;
-  // rewards
-  usage_frequency?: string;
-  usage_frequency_quantity?: number;
-  usage_time_limit?: number;
-  valid_license_plate_required?: string;
-}
-
-export interface OfferRecord {
-  id: number;
-  type: OfferType;
-  name: string;
-  category: string;
-  list_image_url: string;
-  main_image_url: string;
-  categories?: string[];
-  subcategories?: string[];
-  extra_data: OfferExtraData;
-}
-
-export interface StoryRecord {
-  id: number;
-  name: string;
-  read_time: number;
-  excerpt: string;
-  content: string;
-}
-
-export interface RankRecord {
-  id: number;
-  name: string;
-  icon: string;
-  points_limit: number;
-}
-
-export interface TransactionRecord {
-  type: string;
-  name: string;
-  happened_at: string;
-  reward_points: number;
-  redemption_points: number;
-}
-
-export interface BeaconRecord {
-  major: string;
-  minor: string;
 }
 
 /** Beacon identifiers travel as four-digit upper-case hexadecimal texts. */

@@ -3,11 +3,12 @@
 // catalogue's own (the seed gives them); per-user state lives in the progress tables.
 import type { Generated, Selectable } from 'kysely';
 import type { Migration } from './migration';
+import type { CatalogueOfferType, SmartUnitType } from '../../../contract';
 
-export type CatalogueOfferType = 'challenges' | 'purchasables' | 'rewards';
+export type { CatalogueOfferType, SmartUnitType } from '../../../contract';
+
 /** Who sees an offer at all; the others count it as locked. */
 export type OfferAccess = 'everyone' | 'registered' | 'resident';
-export type SmartUnitType = 'qr code' | 'beacon';
 /** A 0/1 INTEGER column: neither engine is handed a JS boolean. */
 export type Flag = 0 | 1;
 

@@ -18,7 +18,7 @@ import {
 } from './account-fields';
 import { refuse } from './account-errors';
 import { closeSession, openSession, sessionUserId } from './account-session';
-import { list, text, type VerbContext, type VerbTable } from './types';
+import { list, text, type VerbContext, type ServerVerbs } from './types';
 
 export const JUMP_CODE_MINUTES = 10;
 export const JUMP_CODE_MAX_TRIES = 5;
@@ -305,7 +305,7 @@ async function updateUserCategories(ctx: VerbContext) {
   return { category_ids: await ctx.store.transaction((tx) => tx.accounts.replaceCategories(user.id, ids)) };
 }
 
-export const accountVerbs: VerbTable = {
+export const accountVerbs = {
   new_user: { handler: newUser },
   login: { handler: login },
   check_authcode: { handler: checkAuthcode },
@@ -316,4 +316,4 @@ export const accountVerbs: VerbTable = {
   update_profile: { handler: updateProfile },
   save_license_plates: { handler: saveLicensePlates },
   update_user_categories: { handler: updateUserCategories },
-};
+} satisfies ServerVerbs;

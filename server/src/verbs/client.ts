@@ -1,7 +1,7 @@
 // Registering an installation ("new-client") and the content pages ("page").
-import { ApiError, text, type VerbTable } from './types';
+import { ApiError, text, type ServerVerbs } from './types';
 
-export const clientVerbs: VerbTable = {
+export const clientVerbs = {
   'new-client': {
     envelope: false,
     handler: async (ctx) => ({ clientAppId: await ctx.store.installations.create(ctx.now()) }),
@@ -16,4 +16,4 @@ export const clientVerbs: VerbTable = {
       return { title: page.title, content: page.content, slug: page.slug };
     },
   },
-};
+} satisfies ServerVerbs;

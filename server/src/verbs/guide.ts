@@ -5,7 +5,7 @@ import { GUIDE_LIST_TYPES, isGuideListType, type CategoryListType } from '../sto
 import { cityDateTimeText, parseDayText } from '../store/local-time';
 import { emailProblem } from './account-fields';
 import { rewardListsFor } from './reward-lists';
-import { refusalError, text, type ApiError, type RefusalText, type VerbContext, type VerbTable } from './types';
+import { refusalError, text, type ApiError, type RefusalText, type VerbContext, type ServerVerbs } from './types';
 import { userDataFor } from './user-data';
 
 const REFUSALS = {
@@ -206,9 +206,9 @@ async function newRating(ctx: VerbContext): Promise<{ message: string }> {
   return { message: ctx.lang === 'en' ? 'Thank you for your rating!' : 'Köszönjük az értékelésedet!' };
 }
 
-export const guideVerbs: VerbTable = {
+export const guideVerbs = {
   home: { handler: home },
   item: { handler: item },
   'new-offer': { handler: newOffer },
   'new-rating': { handler: newRating },
-};
+} satisfies ServerVerbs;

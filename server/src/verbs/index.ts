@@ -1,16 +1,16 @@
 // The one table of verbs: `what` chooses the entry. Each group of verbs lives in its own module.
-import type { VerbTable } from './types';
+import type { ServerVerbs, VerbTable } from './types';
 import { clientVerbs } from './client';
 import { accountVerbs } from './account';
 import { guideVerbs } from './guide';
 
 /** Joins the groups' tables; a name two groups define would make one of them unreachable, so it stops the server. */
-export function joinVerbTables(...tables: VerbTable[]): VerbTable {
+export function joinVerbTables(...tables: (VerbTable | ServerVerbs)[]): VerbTable {
   const joined: VerbTable = Object.create(null) as VerbTable;
   for (const table of tables) {
     for (const [name, verb] of Object.entries(table)) {
       if (Object.hasOwn(joined, name)) throw new Error(`The verb "${name}" is defined twice.`);
-      joined[name] = verb;
+      if (verb) joined[name] = verb;
     }
   }
   return joined;

@@ -2,6 +2,7 @@
 // Verbs never touch HTTP; the endpoint (src/http/endpoint.ts) turns results and ApiErrors into answers.
 import type { Store } from '../store/store';
 import type { Settings } from '../settings';
+import type { AppErrorCode, FaultCode, Verb } from '../../../contract';
 
 /** A form field: one text, or a list for fields sent as `name[]`. */
 export type FieldValue = string | string[];
@@ -22,7 +23,7 @@ export class ApiError extends Error {
 /** A refusal of a verb with its text in both languages the server speaks. */
 export interface RefusalText {
   status: number;
-  code: string;
+  code: AppErrorCode | FaultCode;
   hu: string;
   en: string;
 }
@@ -87,8 +88,11 @@ export interface VerbDefinition {
   raw?: boolean;
 }
 
-/** Each verbs module exports a table of this type; src/verbs/index.ts joins them into one. */
+/** A table of verbs by name, as the endpoint dispatches them (tests pass tables of their own). */
 export type VerbTable = Record<string, VerbDefinition>;
+
+/** What each verbs module exports: names from the contract only, so a misspelt verb fails the type check. */
+export type ServerVerbs = { [V in Verb]?: VerbDefinition };
 
 /** Reads one text field; a list or a missing field gives the fallback. */
 export function text(fields: Fields, name: string, fallback = ''): string {

@@ -2,7 +2,8 @@
 // without a logged-in user gets the anonymous "app_user" record.
 import { cityDay, parseDayText } from '../store/local-time';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
-import type { AddressData, UserRow } from '../store/accounts';
+import type { UserRow } from '../store/accounts';
+import { ANONYMOUS_ROLE, type UserData } from '../../../contract';
 import type { Repositories } from '../store/store';
 import { sessionUserId } from './account-session';
 import type { VerbContext } from './types';
@@ -10,36 +11,13 @@ import type { VerbContext } from './types';
 /** What the user record is read with: the store, or a transaction's repositories. */
 export type UserDataContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store: Repositories };
 
-/** The address fields come as the account store keeps them; the kind of public space also as its word. */
-export interface UserData extends AddressData {
-  role: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  nickname: string;
-  birthday: string;
-  age: number | null;
-  public_space_nature: string;
-  constituency_name: string;
-  address_confirmed_at: string;
-  category_ids: number[];
-  cars: { id: number; license_plate: string; valid_until: string | null }[];
-  parkings: { started_at: string; ended_at: string; user_accepted_offer_id: number; license_plate: string }[];
-  parking_offer_minutes: number;
-  balance_of_points: number;
-  collected_points: number;
-  rank_name: string;
-  locked_challenge_count: number;
-  locked_purchasable_count: number;
-  personal_data_confirmation_offer_id: number;
-  license_plate_confirmation_offer_id: number;
-}
+export type { UserData } from '../../../contract';
 
 export { PERSONAL_DATA_CHALLENGE_ID, LICENSE_PLATE_CHALLENGE_ID };
 
 export function anonymousUserData(): UserData {
   return {
-    role: 'app_user',
+    role: ANONYMOUS_ROLE,
     email: '',
     first_name: '',
     last_name: '',
