@@ -68,11 +68,18 @@ test('a new user registers, logs in with the mailed code, gets data and plate co
   expect(await page.locator('#email').innerText()).toBe(email);
   await page.locator('#profile a[href="#personal-data"]').tap();
   await onPage(page, 'personal-data');
-  await page.fill('#postalcode-value', '2900');
+  // Keys no whole number holds do not go in; a parcel number keeps its "/".
+  await page.locator('#postalcode-value').pressSequentially('2.9,0-0+');
+  expect(await page.locator('#postalcode-value').inputValue()).toBe('2900');
   await page.fill('#settlement-value', 'Orlavin');
   await page.fill('#public-space-value', 'Fő');
+  await page.selectOption('#public-space-nature-value', '3');
+  await page.locator('#number-value').pressSequentially('12/3');
+  expect(await page.locator('#number-value').inputValue()).toBe('12/3');
   await page.selectOption('#public-space-nature-value', '12');
-  await page.fill('#number-value', '3');
+  await page.fill('#number-value', '');
+  await page.locator('#number-value').pressSequentially('-3.');
+  expect(await page.locator('#number-value').inputValue()).toBe('3');
   await page.locator('#personal-data-save').tap();
   await popupNext(page);
   await onPage(page, 'profile');

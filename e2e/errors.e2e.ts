@@ -97,7 +97,7 @@ test('an error without a code shows the generic popup without its text, with an 
     );
     await openApp(page, baseUrl(), '#home');
     const shown = await popup(page);
-    expect(shown.message).toBe('Ejha! Hiba: .');
+    expect(shown.message).toBe('Ejha! Hiba.');
     expect(shown.buttons.map((b) => b.label)).toEqual(['Hiba bejelentése', 'Vissza']);
     const mail = decodeURIComponent(shown.buttons[0]!.href);
     expect(mail).toMatch(/^mailto:[^?]+@[^?]+\?subject=Pellumar App - Hiba bejelentése: &body=Kedves Felhasználó!\r\n/);
@@ -153,6 +153,7 @@ test('offline past the time-out: the no-internet popup without buttons, left by 
     await page.clock.fastForward(1_000);
     const shown = await popup(page);
     expect(shown).toMatchObject({ image: 'img/settings-error.svg', message: 'Azt a manóját, nincs internet! Ehhez a funkcióhoz internetkapcsolat kell.', buttons: [] });
+    expect(await page.locator('#message-popup .header-close').isVisible()).toBe(false);
 
     await page.unroute('**/api');
     await page.evaluate(() => (window as unknown as { phoneSimulator: { network(on: boolean): void } }).phoneSimulator.network(true));

@@ -205,6 +205,8 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       if (page in MAIN_MENU_PAGES && menu) menu.hidden = false;
       if (page === '#item' && bar) bar.hidden = false;
       footer?.classList.toggle('has-menu', !!menu && !menu.hidden);
+      // An empty footer would still draw its bottom padding (Android's navigation bar) as a band.
+      footer?.classList.toggle('empty', !(menu && !menu.hidden) && !(bar && !bar.hidden));
       if (!menu) return;
       let marked = MAIN_MENU_PAGES[page] ?? null;
       // The offer page stores which entry it belongs to (challenges or pocket).

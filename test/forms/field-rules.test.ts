@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../support/harness';
+import { PARCEL_NATURE_ID } from '../../contract';
 import { dataField, input, mount, shown } from './fixture';
 
 let h: Harness | null = null;
@@ -107,6 +108,26 @@ describe('number fields', () => {
   it('a text field takes every key', () => {
     start(dataField({ id: 't', attrs: 'step="1" min="0"' }));
     expect(['.', '-', '+'].map((k) => key(input(h!, 't'), k))).toEqual([true, true, true]);
+  });
+
+  it.each([
+    // kind 15 is a street; the parcel kind's field holds a parcel number such as "123/4"
+    ['postalcode-value', '15', { '.': false, ',': false, '-': false, '+': false, '7': true }],
+    ['number-value', '15', { '.': false, ',': false, '-': false, '+': false, '7': true, '/': true }],
+    ['number-value', String(PARCEL_NATURE_ID), { '.': true, ',': true, '-': true, '/': true, '7': true }],
+    ['postalcode-value', String(PARCEL_NATURE_ID), { '.': false, ',': false, '-': false, '+': false }],
+  ])('the personal-data page: %s with the public-space kind %s', (id, kind, accepted: Record<string, boolean>) => {
+    const { app, document } = start('');
+    const select = document.getElementById('public-space-nature-value') as HTMLSelectElement;
+    // through a parcel and back, so the street kind is seen after a change too
+    for (const value of [String(PARCEL_NATURE_ID), '15', kind]) {
+      select.value = value;
+      app.changePublicSpaceNature();
+    }
+    const field = input(h!, id);
+    for (const [k, ok] of Object.entries(accepted)) {
+      expect({ k, key: key(field, k), typed: typed(field, k) }).toEqual({ k, key: ok, typed: ok });
+    }
   });
 });
 

@@ -126,6 +126,8 @@ export function popupOf(h: Harness) {
   const area = doc.getElementById('message-popup-html');
   return {
     shown: h.app.activePageId() === 'message-popup' && h.window.location.hash === '#message-popup',
+    /** The header's close mark, a way off the popup. */
+    closeMark: !(doc.querySelector('#message-popup .header-close') as HTMLElement | null)?.hidden,
     title: text('message-popup-title'),
     subtitle: text('message-popup-subtitle'),
     image: area?.querySelector('img')?.getAttribute('src') ?? '',

@@ -48,7 +48,7 @@ describe('error popups by code', () => {
   ])('%s shows its popup', async (code, title, subtitle, image, buttons) => {
     h = await startWithServer({ server: FAILING });
     const popup = await failWith(h, { code, message: 'Szerver szöveg' });
-    expect(popup).toMatchObject({ shown: true, title: t(title), subtitle: t(subtitle), image });
+    expect(popup).toMatchObject({ shown: true, title: t(title), subtitle: t(subtitle), image, closeMark: true });
     expect(popup.buttons.map((b) => b.label)).toEqual(buttons.map(t));
   });
 
@@ -99,8 +99,8 @@ describe('error popups by code', () => {
     h.app.doAjaxPost({ what: 'no-such-operation' as Verb }, () => undefined);
     await until(() => idle(h!) && popupOf(h!).shown, 'the error popup');
     const popup = popupOf(h);
-    const generic = t('Space Jam. Error: %s. Please try again to see if it resolves on its own.');
-    expect(popup.message).toBe(generic.replace('%s', ''));
+    // the sentence without the left-out text reads whole: no "Hiba: ."
+    expect(popup.message).toBe('Ejha! Hiba.');
     expect(popup.buttons.map((b) => b.label)).toEqual([t('Send error'), t('Back')]);
     expect(decodeURIComponent(popup.buttons[0]!.href)).toContain('Hibakód: unknown_operation');
   });
@@ -185,7 +185,7 @@ describe('answers that are not what they should be', () => {
   it('shows the generic popup with an empty text for an error without a code', async () => {
     h = await startWithServer({ fetch: fixture('what=home', () => answer(500, '{"error":"Database on fire","ip":"10.0.0.7"}')) });
     const popup = popupOf(h);
-    expect(popup.message).toBe(t('Space Jam. Error: %s. Please try again to see if it resolves on its own.').replace('%s', ''));
+    expect(popup.message).toBe('Ejha! Hiba.');
     expect(popup.buttons.map((b) => b.label)).toEqual([t('Send error'), t('Back')]);
   });
 

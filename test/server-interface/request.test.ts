@@ -179,6 +179,8 @@ describe('time-out', () => {
     expect(popup.image).toBe('img/settings-error.svg');
     expect(popup.message).toBe(h.app.localizeText('The leprechaun, no internet! This feature requires an internet connection.'));
     expect(popup.buttons).toEqual([]);
+    // no way off it but the network's return
+    expect(popup.closeMark).toBe(false);
 
     hang = false;
     h.phone!.network(true);
@@ -186,5 +188,10 @@ describe('time-out', () => {
     expect(h.window.location.hash).toBe('#home');
     expect(h.sentOf('home')).toHaveLength(2);
     expect(h.document.getElementById('events-count')?.textContent).not.toBe('?');
+
+    // the next popup has its close mark again
+    h.app.openMessagePopup('Error', 'Share not supported', 'flaticon-close red');
+    await until(() => idle(h!) && popupOf(h!).shown, 'the next popup');
+    expect(popupOf(h).closeMark).toBe(true);
   });
 });

@@ -91,7 +91,10 @@ export function personalData(app: App, platform: Platform): PersonalDataMembers 
 
     changePublicSpaceNature() {
       const parcel = kindSelect()?.value === PARCEL_KIND;
-      const label = el('number-value')?.closest('.data-field')?.querySelector('.data-field-label');
+      const number = el('number-value');
+      // A parcel number ("123/4") is no whole number: the number-field key rule stays off it.
+      app.setNumberKeyRule(number, !parcel);
+      const label = number?.closest('.data-field')?.querySelector('.data-field-label');
       if (label) {
         const key = parcel ? 'Parcel number' : 'Number';
         label.setAttribute('data-localize', key);

@@ -7,7 +7,10 @@ import { INVALID_DATE } from './checks';
 
 export const SELECT_WRAPPER_CLASS = 'select-wrapper';
 export const DATE_INPUT_SELECTOR = '.data-field.date input';
-const NUMBER_INPUT_SELECTOR = 'input[type="number"]';
+/** Marks a text input that holds a number (a postal code, a house number) for the number-field key rule. */
+const NUMBER_TEXT_ATTRIBUTE = 'data-number';
+// Number inputs, and text inputs marked as holding a number (text keeps the value as typed).
+const NUMBER_INPUT_SELECTOR = `input[type="number"], input[${NUMBER_TEXT_ATTRIBUTE}]`;
 
 /** The label a select wrapper shows: the text of the selected option. */
 export function selectedLabel(select: HTMLSelectElement): string {
@@ -40,6 +43,8 @@ export interface SpecialElementMembers {
   wrapSelect(select: HTMLSelectElement): void;
   /** The typed-date rule of a date field, run when it loses the focus. */
   applyDateFieldRule(input: HTMLInputElement): void;
+  /** Puts a text input under the number-field key rule (on) or takes it off (off). */
+  setNumberKeyRule(input: Element | null | undefined, on: boolean): void;
 }
 
 export function specialElements(app: App, platform: Platform): SpecialElementMembers {
@@ -103,6 +108,11 @@ export function specialElements(app: App, platform: Platform): SpecialElementMem
       }
       input.value = rewritten;
       app.setDataFieldError(input, '');
+    },
+
+    setNumberKeyRule(input, on) {
+      if (on) input?.setAttribute(NUMBER_TEXT_ATTRIBUTE, '');
+      else input?.removeAttribute(NUMBER_TEXT_ATTRIBUTE);
     },
   };
 }

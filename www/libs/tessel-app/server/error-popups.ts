@@ -167,7 +167,10 @@ export function errorPopups(app: App, platform: Platform): ErrorPopupMembers {
   /** Translates a key, then fills its first "%s" with the escaped value. */
   const fillMessage = (key: string, value: string | undefined) => {
     const translated = app.localizeText(key);
-    return value === undefined ? translated : translated.replace('%s', escapeHtml(value));
+    if (value === undefined) return translated;
+    // An empty value takes its lead-in with it ("Error: %s." becomes "Error."), so the sentence reads whole.
+    if (value.trim() === '') return translated.replace(/\s*:?\s*%s/, '');
+    return translated.replace('%s', escapeHtml(value));
   };
 
   return {

@@ -56,6 +56,7 @@ function buttonMarkup(app: App, platform: Platform, button: PopupButton): SafeHt
 export function popup(app: App, platform: Platform): PopupMembers {
   const doc = platform.document;
   const el = (id: string) => doc.getElementById(id);
+  const closeMark = () => doc.querySelector(`${POPUP_HASH} .header-close`);
   // Set by openFormatedMessagePopup for the one openMessagePopup call it makes.
   let subtitleGiven = false;
 
@@ -66,6 +67,8 @@ export function popup(app: App, platform: Platform): PopupMembers {
 
     markNoInternetPopup() {
       app.noInternetPopupShown = true;
+      // Offline there is nowhere to go: the popup leaves by itself when the network returns.
+      closeMark()?.setAttribute('hidden', '');
     },
 
     cancelPopupAutoBack() {
@@ -99,6 +102,7 @@ export function popup(app: App, platform: Platform): PopupMembers {
       // A new popup replaces the one shown: its timer and its no-internet mark go with it.
       app.cancelPopupAutoBack();
       app.noInternetPopupShown = false;
+      closeMark()?.removeAttribute('hidden');
       const serial = ++app.popupSerial;
 
       if (autoBack && wait !== 0) {
