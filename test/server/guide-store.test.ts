@@ -71,7 +71,7 @@ describe('guide content in bulk', () => {
     expect(await store.guide.listingItems('events', NOW)).toEqual([]);
   });
 
-  test('occupancy: the last word on a day counts, within one batch and after it', async () => {
+  test('occupancy: the last word on a day counts, and a listing shows the free rooms of its own week', async () => {
     const store = await storeWithCategories();
     const [id] = await store.guide.insertGuideItems([item(2)]);
     // The fixed clock's week runs from Monday 12 to Sunday 18 May 2025.
@@ -84,8 +84,14 @@ describe('guide content in bulk', () => {
     expect(await week()).toEqual([true, false, false, false, false, false, false]);
     expect((await store.guide.listingItems('accommodations', NOW))[0]?.extra_data).toMatchObject({ has_free_room: true });
 
-    await store.guide.setOccupancy([{ item_id: id!, day: '2025-05-12', is_free: false }]);
+    // A free day next week is next week's: this week's listing does not show it, next week's does.
+    await store.guide.setOccupancy([
+      { item_id: id!, day: '2025-05-12', is_free: false },
+      { item_id: id!, day: '2025-05-19', is_free: true },
+    ]);
     expect(await week()).toEqual([false, false, false, false, false, false, false]);
-    expect((await store.guide.listingItems('accommodations', NOW))[0]?.extra_data).toMatchObject({ has_free_room: false });
+    const freeRoom = async (now: number) => ((await store.guide.listingItems('accommodations', now))[0]?.extra_data as { has_free_room?: boolean }).has_free_room;
+    expect(await freeRoom(NOW)).toBe(false);
+    expect(await freeRoom(NOW + 7 * 86_400_000)).toBe(true);
   });
 });

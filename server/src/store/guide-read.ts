@@ -1,16 +1,18 @@
-// Reading the guide for the home answer: the listing of a list type, category records and the
-// interest topics. A listing takes a fixed number of statements whatever the number of items.
+// Reading the guide for the home answer: the listings of the list types asked for, category
+// records and the interest topics, in a fixed number of statements whatever the number of items.
+import type { Compilable, CompiledQuery } from 'kysely';
 import type { RepoContext } from './executor';
 import { addDays, cityDay, dayText, mondayOf, type CalendarDay } from './local-time';
-import type {
-  AccommodationExtra,
-  CategoryListType,
-  CategoryRecord,
-  GuideExtra,
-  GuideListType,
-  InterestTopic,
-  ListingItem,
-  StoredAccommodationExtra,
+import {
+  GUIDE_LIST_TYPES,
+  type AccommodationExtra,
+  type CategoryListType,
+  type CategoryRecord,
+  type GuideExtra,
+  type GuideListType,
+  type InterestTopic,
+  type ListingItem,
+  type StoredAccommodationExtra,
 } from './guide-records';
 
 /** The columns a listing item is made of. */
@@ -80,27 +82,54 @@ function groupNames(rows: { item_id: number; name: string }[]): Map<number, stri
   return out;
 }
 
+/**
+ * Compiled queries kept by key, and run again as they are: the key must fix every value the query
+ * binds. The home answer runs the same few statements on every request, and on a small city
+ * building one anew costs about as much as running it.
+ */
+class CompiledQueries {
+  private readonly kept = new Map<string, CompiledQuery<unknown>>();
+
+  constructor(private readonly limit: number) {}
+
+  get<R>(key: string, build: () => Compilable<R>): CompiledQuery<R> {
+    let q = this.kept.get(key) as CompiledQuery<R> | undefined;
+    if (!q) {
+      // Keys carry a day: the oldest goes once there are more than a few.
+      if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!);
+      this.kept.set(key, (q = build().compile()));
+    }
+    return q;
+  }
+}
+
 export function guideReader({ db }: RepoContext) {
+  const compiled = new CompiledQueries(64);
+  const run = async <R>(key: string, build: () => Compilable<R>): Promise<R[]> => (await db.executeQuery(compiled.get(key, build))).rows;
+
   async function freeRoomsThisWeek(now: number): Promise<Set<number>> {
     const week = currentWeek(now);
-    const rows = await db
-      .selectFrom('guide_occupancy')
-      .select('item_id')
-      .distinct()
-      .where((eb) => eb.between('day', dayText(week[0]!), dayText(week[6]!)))
-      .where('is_free', '=', 1)
-      .execute();
+    const [from, until] = [dayText(week[0]!), dayText(week[6]!)];
+    const rows = await run(`free-rooms/${from}`, () =>
+      db
+        .selectFrom('guide_occupancy')
+        .select('item_id')
+        .distinct()
+        .where((eb) => eb.between('day', from, until))
+        .where('is_free', '=', 1),
+    );
     return new Set(rows.map((r) => r.item_id));
   }
 
   async function accommodationRatings(): Promise<Map<number, RatingSum>> {
-    const rows = await db
-      .selectFrom('guide_ratings as r')
-      .innerJoin('guide_items as i', 'i.id', 'r.item_id')
-      .select((eb) => ['r.item_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('r.rating').as('sum')])
-      .where('i.type', '=', 'accommodations')
-      .groupBy('r.item_id')
-      .execute();
+    const rows = await run('ratings', () =>
+      db
+        .selectFrom('guide_ratings as r')
+        .innerJoin('guide_items as i', 'i.id', 'r.item_id')
+        .select((eb) => ['r.item_id', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('r.rating').as('sum')])
+        .where('i.type', '=', 'accommodations')
+        .groupBy('r.item_id'),
+    );
     return new Map(rows.map((r) => [r.item_id, { count: r.count, sum: r.sum }]));
   }
 
@@ -111,28 +140,35 @@ export function guideReader({ db }: RepoContext) {
   async function listings(types: readonly GuideListType[], now: number): Promise<Map<GuideListType, ListingItem[]>> {
     const out = new Map<GuideListType, ListingItem[]>(types.map((t) => [t, []]));
     if (types.length === 0) return out;
-    const asked = [...out.keys()];
+    // In one order whatever the request's, so that each set of types has one compiled form.
+    const asked = GUIDE_LIST_TYPES.filter((t) => out.has(t));
+    const key = asked.join(',');
     const accommodations = out.has('accommodations');
     const [rows, categories, subcategories, freeRooms, ratings] = await Promise.all([
-      db.selectFrom('guide_items').select(LISTING_COLUMNS).where('type', 'in', asked).orderBy('id').execute(),
-      db
-        .selectFrom('guide_item_categories as ic')
-        .innerJoin('guide_items as i', 'i.id', 'ic.item_id')
-        .innerJoin('guide_categories as c', 'c.id', 'ic.category_id')
-        .select(['ic.item_id', 'c.name'])
-        .where('i.type', 'in', asked)
-        .orderBy('ic.item_id')
-        .orderBy('ic.position')
-        .execute(),
-      db
-        .selectFrom('guide_item_subcategories as isc')
-        .innerJoin('guide_items as i', 'i.id', 'isc.item_id')
-        .innerJoin('guide_subcategories as s', 's.id', 'isc.subcategory_id')
-        .select(['isc.item_id', 's.name'])
-        .where('i.type', 'in', asked)
-        .orderBy('isc.item_id')
-        .orderBy('isc.position')
-        .execute(),
+      // Ordered the way the (type, id) index runs, so that SQLite sorts nothing; each list is in id order.
+      run(`items/${key}`, () => db.selectFrom('guide_items').select(LISTING_COLUMNS).where('type', 'in', asked).orderBy('type').orderBy('id')),
+      run(`categories/${key}`, () =>
+        db
+          .selectFrom('guide_item_categories as ic')
+          .innerJoin('guide_items as i', 'i.id', 'ic.item_id')
+          .innerJoin('guide_categories as c', 'c.id', 'ic.category_id')
+          .select(['ic.item_id', 'c.name'])
+          .where('i.type', 'in', asked)
+          .orderBy('i.type')
+          .orderBy('i.id')
+          .orderBy('ic.position'),
+      ),
+      run(`subcategories/${key}`, () =>
+        db
+          .selectFrom('guide_item_subcategories as isc')
+          .innerJoin('guide_items as i', 'i.id', 'isc.item_id')
+          .innerJoin('guide_subcategories as s', 's.id', 'isc.subcategory_id')
+          .select(['isc.item_id', 's.name'])
+          .where('i.type', 'in', asked)
+          .orderBy('i.type')
+          .orderBy('i.id')
+          .orderBy('isc.position'),
+      ),
       accommodations ? freeRoomsThisWeek(now) : new Set<number>(),
       accommodations ? accommodationRatings() : new Map<number, RatingSum>(),
     ]);
@@ -157,18 +193,15 @@ export function guideReader({ db }: RepoContext) {
       const out: Partial<Record<CategoryListType, CategoryRecord[]>> = {};
       for (const t of types) out[t] = [];
       if (types.length === 0) return out;
-      const rows = await db
-        .selectFrom('guide_categories')
-        .select(['id', 'list_type', 'name', 'sort_order', 'image_url'])
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute();
+      const rows = await run('category-records', () =>
+        db.selectFrom('guide_categories').select(['id', 'list_type', 'name', 'sort_order', 'image_url']).orderBy('sort_order').orderBy('id'),
+      );
       for (const r of rows) out[r.list_type]?.push({ id: r.id, name: r.name, order: r.sort_order, image_url: r.image_url });
       return out;
     },
 
     async interestTopics(): Promise<InterestTopic[]> {
-      return db.selectFrom('smart_city_topics').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+      return run('topics', () => db.selectFrom('smart_city_topics').select(['id', 'name']).orderBy('sort_order').orderBy('id'));
     },
 
     /** The type of the item with this id, or null when there is none. */

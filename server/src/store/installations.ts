@@ -1,6 +1,7 @@
 // Installations of the app: one row per id the server handed out (or adopted). The accounts side
 // binds a row to a user on login; a deleted user leaves the row anonymous.
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Migration } from './migration';
 import type { RepoContext } from './executor';
 
@@ -22,6 +23,19 @@ CREATE INDEX installations_by_user ON installations (user_id);`,
 );
 CREATE INDEX installations_by_user ON installations (user_id);`,
   },
+  {
+    // A session's own last use (the request that ends an idle one has just touched the row), and
+    // the user an installation last spoke for, kept after the session ends: a deletion of the
+    // profile finds by it what the user sent from the installation.
+    id: 'installations-002-sessions',
+    sqlite: `ALTER TABLE installations ADD COLUMN session_used_at INTEGER;
+ALTER TABLE installations ADD COLUMN last_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+UPDATE installations SET session_used_at = last_seen_at, last_user_id = user_id WHERE user_id IS NOT NULL;
+CREATE INDEX installations_by_last_user ON installations (last_user_id);`,
+    postgres: `ALTER TABLE installations ADD COLUMN session_used_at BIGINT, ADD COLUMN last_user_id BIGINT REFERENCES users(id) ON DELETE SET NULL;
+UPDATE installations SET session_used_at = last_seen_at, last_user_id = user_id WHERE user_id IS NOT NULL;
+CREATE INDEX installations_by_last_user ON installations (last_user_id);`,
+  },
 ];
 
 export interface InstallationRow {
@@ -32,8 +46,11 @@ export interface InstallationRow {
 }
 
 export interface InstallationTables {
-  installations: InstallationRow;
+  installations: InstallationRow & { session_used_at: number | null; last_user_id: number | null };
 }
+
+/** A session's last use is written again only when it is older than this, not on every request. */
+const SESSION_USE_GRAIN_MS = 60 * 60_000;
 
 /** 24 random bytes (192 bits) as base64url: 32 characters that are safe in a URL query. */
 export function newInstallationId(): string {
@@ -68,26 +85,68 @@ export function installationsRepository({ db }: RepoContext) {
      * from an older backup) becomes a new anonymous installation, so no phone is locked out.
      */
     async touch(id: string, now: number): Promise<void> {
-      await db
-        .insertInto('installations')
-        .values({ id, created_at: now, last_seen_at: now, user_id: null })
-        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ last_seen_at: eb.ref('excluded.last_seen_at') })))
-        .execute();
+      // Every request runs this: as plain SQL it costs half of what the built query does.
+      await sql`INSERT INTO installations (id, created_at, last_seen_at) VALUES (${id}, ${now}, ${now})
+        ON CONFLICT (id) DO UPDATE SET last_seen_at = excluded.last_seen_at`.execute(db);
     },
 
     async find(id: string): Promise<InstallationRow | undefined> {
       return db.selectFrom('installations').select(['id', 'created_at', 'last_seen_at', 'user_id']).where('id', '=', id).executeTakeFirst();
     },
 
-    /** Binds the installation to a user, or makes it anonymous again with null. */
+    /** Binds the installation to a user (a new session), or makes it anonymous again with null. */
     async bindUser(id: string, userId: number | null, now: number): Promise<void> {
+      const session = { user_id: userId, session_used_at: userId === null ? null : now };
       await db
         .insertInto('installations')
-        .values({ id, created_at: now, last_seen_at: now, user_id: userId })
+        .values({ id, created_at: now, last_seen_at: now, ...session, last_user_id: userId })
         .onConflict((oc) =>
-          oc.column('id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), last_seen_at: eb.ref('excluded.last_seen_at') })),
+          oc.column('id').doUpdateSet((eb) => ({
+            ...session,
+            last_seen_at: eb.ref('excluded.last_seen_at'),
+            // Ending a session keeps whom the installation spoke for.
+            ...(userId === null ? {} : { last_user_id: userId }),
+          })),
         )
         .execute();
+    },
+
+    /**
+     * The user the installation's session speaks for, or null. A session unused for `idleMs` ends
+     * here; a live one counts this as a use.
+     */
+    async sessionUser(id: string, now: number, idleMs: number): Promise<number | null> {
+      const row = await db
+        .selectFrom('installations')
+        .select(['user_id', 'session_used_at', 'last_seen_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row || row.user_id === null) return null;
+      const usedAt = row.session_used_at ?? row.last_seen_at;
+      const same = db.updateTable('installations').where('id', '=', id).where('user_id', '=', row.user_id);
+      if (now - usedAt >= idleMs) {
+        await same.set({ user_id: null, session_used_at: null }).execute();
+        return null;
+      }
+      if (now - usedAt >= SESSION_USE_GRAIN_MS) await same.set({ session_used_at: now }).execute();
+      return row.user_id;
+    },
+
+    /** Ends every session of the user, but the one of `keep` when given. */
+    async endSessionsOf(userId: number, keep = ''): Promise<void> {
+      let q = db.updateTable('installations').set({ user_id: null, session_used_at: null }).where('user_id', '=', userId);
+      if (keep !== '') q = q.where('id', '<>', keep);
+      await q.execute();
+    },
+
+    /** Every installation that spoke for the user: in a session now, or in the last one it had. */
+    async idsOfUser(userId: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('installations')
+        .select('id')
+        .where((eb) => eb.or([eb('user_id', '=', userId), eb('last_user_id', '=', userId)]))
+        .execute();
+      return rows.map((r) => r.id);
     },
   };
 }
