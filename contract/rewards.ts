@@ -33,9 +33,20 @@ export interface FaqEntry {
   a: string;
 }
 
-/** One entry of the user's history with an offer (newest first). */
+/** The history steps of a challenge, as the server records them. */
+export const CHALLENGE_STEP_TYPES = ['challenge-approval', 'challenge-finished', 'got-challenge-reward'] as const;
+/** The history steps of a pocket item; "expired" is never recorded, the answer adds it once the validity has ended. */
+export const POCKET_STEP_TYPES = ['got', 'bought', 'use', 'last-use', 'expired'] as const;
+export type StepType = (typeof CHALLENGE_STEP_TYPES)[number] | (typeof POCKET_STEP_TYPES)[number];
+
+/**
+ * One entry of the user's history with an offer (newest first). At the moment a challenge is
+ * completed the history reads "got-challenge-reward" (only when the challenge gives something),
+ * "challenge-finished", then the completing "challenge-approval", all with one `happened_at`.
+ */
 export interface StepRecord {
-  type: string;
+  /** A StepType here; the parking page knows steps of its own. */
+  type: StepType | (string & {});
   happened_at: string;
   /** The place's id, when the step happened at one. */
   interaction_point?: number;
@@ -123,8 +134,58 @@ export interface OfferRecord {
   extra_data: OfferExtraData;
 }
 
-/** An offer the user owns, bought or won: the list `pocket_items`. */
-export type PocketItemRecord = OfferRecord & { type: 'pocket_items' };
+/** A challenge as the list `challenges` carries it: the user's `status`, `progress` and history filled in. */
+export type ChallengeRecord = OfferRecord & {
+  type: 'challenges';
+  categories: string[];
+  subcategories: string[];
+  extra_data: OfferExtraData &
+    Required<
+      Pick<
+        OfferExtraData,
+        | 'progress'
+        | 'condition_type'
+        | 'number_of_repetitions'
+        | 'allow_same_interaction_point'
+        | 'action_verb'
+        | 'story_mode'
+        | 'maximal_total_time'
+        | 'reward_points'
+        | 'reward_offer_id'
+        | 'reward_offer_type'
+        | 'additional_reward_offers'
+        | 'difficulty'
+        | 'estimated_time'
+      >
+    >;
+};
+
+/** An offer of the point shop: the list `purchasables`. */
+export type PurchasableRecord = OfferRecord & {
+  type: 'purchasables';
+  extra_data: OfferExtraData & Required<Pick<OfferExtraData, 'redemption_points' | 'usage_limit' | 'is_physical'>>;
+};
+
+/** A gift that challenges give, parking passes among them: the list `rewards`. */
+export type RewardRecord = OfferRecord & {
+  type: 'rewards';
+  extra_data: OfferExtraData &
+    Required<Pick<OfferExtraData, 'usage_frequency' | 'usage_frequency_quantity' | 'usage_time_limit' | 'valid_license_plate_required' | 'is_physical'>>;
+};
+
+/**
+ * An offer the user owns, bought or won: the list `pocket_items`. It carries every field of the
+ * purchasable or reward it comes from (a reward's usage fields too), then its own: `id` is the
+ * accepted offer's id (its QR label), `type` "pocket_items", `offer_id` the offer it comes from,
+ * `redemption_points` the price paid when bought (else the offer's own), `status` "used" once
+ * used up, and the history in `offer_data.steps` ("got" or "bought", "use", "last-use", and
+ * "expired" at its `valid_till` once that has passed; an empty `valid_till` never expires).
+ */
+export type PocketItemRecord = OfferRecord & {
+  type: 'pocket_items';
+  extra_data: OfferExtraData &
+    Required<Pick<OfferExtraData, 'offer_id' | 'is_physical' | 'redemption_points'>> & { offer_data: { steps: StepRecord[] } };
+};
 
 export interface StoryRecord {
   id: number;
@@ -147,13 +208,19 @@ export interface RankRecord {
   points_limit: number;
 }
 
-/** One point transaction of the user, in the order the list gives. */
+/**
+ * One point transaction of the user; the list comes newest first. Points move only through
+ * transactions: `collected_points` is the sum of `reward_points`, `balance_of_points` that less
+ * the sum of `redemption_points`.
+ */
 export interface TransactionRecord {
   /** "purchasable" (points spent) or "challenge" (points earned). */
   type: string;
   name: string;
   happened_at: string;
+  /** Points earned; 0 for a purchase. */
   reward_points: number;
+  /** Points spent; 0 for a challenge. */
   redemption_points: number;
 }
 
@@ -161,4 +228,25 @@ export interface TransactionRecord {
 export interface BeaconRecord {
   major: string;
   minor: string;
+}
+
+/**
+ * The rewards part of the home answer, for the user the installation speaks for (a guest
+ * without one). An offer hidden from the user by its `access`, its `required_rank_id` or (a
+ * challenge given as another challenge's reward) until that challenge is finished, is in no list:
+ * `user_data` counts it in `locked_challenge_count` or `locked_purchasable_count`. Rewards are
+ * listed whole (the parking page shows every pass). Lists keep the catalogue's order; pocket
+ * items and transactions come newest first.
+ */
+export interface HomeRewardLists {
+  /** Present when `list_types` names the challenges. */
+  challenges?: ChallengeRecord[];
+  purchasables: PurchasableRecord[];
+  pocket_items: PocketItemRecord[];
+  rewards: RewardRecord[];
+  ranks: RankRecord[];
+  transactions: TransactionRecord[];
+  stories: StoryRecord[];
+  /** The beacon watch list, by serial number. */
+  beacons: Record<string, BeaconRecord>;
 }

@@ -59,11 +59,16 @@ export interface UserData extends AddressData {
   parkings: ParkingRecord[];
   /** Minutes of one parking. */
   parking_offer_minutes: number;
+  /** `collected_points` less every point spent: the sum over the home answer's transactions. */
   balance_of_points: number;
+  /** The `reward_points` of every transaction added up. */
   collected_points: number;
-  /** The highest rank the collected points reach; empty below the first. */
+  /** The highest rank whose `points_limit` the collected points reach; empty below the first. */
   rank_name: string;
-  /** Offers left out of the lists because the user has no access to them. */
+  /**
+   * Offers left out of the lists because the user has no access to them (yet): by their access
+   * (residents, registered users), their rank, or a challenge not unlocked yet. Guests too.
+   */
   locked_challenge_count: number;
   locked_purchasable_count: number;
   personal_data_confirmation_offer_id: number;

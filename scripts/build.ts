@@ -1,8 +1,11 @@
 // Builds the app into www/build: the bundle, the phone simulator's bundle, the assembled document,
-// the style sheet, the translation tables and the pictures. `--if-needed` skips the work when
-// nothing changed.
+// the style sheet, the translation tables and the pictures, each text file with a .br and a .gz
+// copy beside it for the server to send as it is. A production build (NODE_ENV=production) has
+// no source maps. `--if-needed` skips the work when nothing changed.
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { build as esbuild, type BuildOptions } from 'esbuild';
 import { ROOT, WWW, assembleIndexHtml, concatCss, languages, mergeTranslations } from './assemble';
 import { PHONE_BUNDLE_FILE } from '../www/libs/tessel-app/platform/bridge/phone-bundle';
@@ -30,13 +33,14 @@ export const BUNDLES: ReadonlyArray<readonly [entry: string, file: string]> = [
   ['phone.ts', PHONE_BUNDLE_FILE],
 ];
 
-export function bundleOptions(entry: string, settingsKey: string): BuildOptions {
+export function bundleOptions(entry: string, settingsKey: string, production = false): BuildOptions {
   return {
     entryPoints: [path.join(WWW, entry)],
     bundle: true,
     format: 'iife',
     target: ['es2020', 'chrome87', 'safari15'],
-    sourcemap: true,
+    // The maps carry every source in full: for a developer's own run only.
+    sourcemap: !production,
     minify: true,
     define: { __DEPLOYMENT__: settingsKey },
     logLevel: 'warning',
@@ -58,16 +62,53 @@ function copyDir(from: string, to: string): void {
   fs.cpSync(from, to, { recursive: true });
 }
 
+/** Files smaller than this are sent as they are: a copy would save next to nothing. */
+export const PRECOMPRESS_MIN_BYTES = 1024;
+const COMPRESSIBLE = /\.(?:js|css|html|json|svg|map|txt|xml|webmanifest)$/;
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/**
+ * Writes file.br and file.gz beside every text file of the folder worth compressing, at the
+ * strongest settings: this runs once per build, not once per request. A copy that would not be
+ * smaller is not written.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const files = (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+    .map((e) => path.join(e.parentPath, e.name));
+  await Promise.all(
+    files.map(async (file) => {
+      const body = fs.readFileSync(file);
+      if (body.length < PRECOMPRESS_MIN_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      if (br.length < body.length) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz);
+    }),
+  );
+}
+
 export async function buildApp(options: { ifNeeded?: boolean } = {}): Promise<void> {
   const stamp = path.join(OUT, '.built');
   const settingsKey = JSON.stringify(deploymentSettings());
+  const production = process.env.NODE_ENV === 'production';
+  // What the build depends on besides the sources: a change of either builds again.
+  const stampText = JSON.stringify({ deployment: settingsKey, production, precompressed: true });
   if (options.ifNeeded && fs.existsSync(stamp)) {
     const builtAt = fs.statSync(stamp).mtimeMs;
-    if (fs.readFileSync(stamp, 'utf8') === settingsKey && newestMtime(WWW) <= builtAt) return;
+    if (fs.readFileSync(stamp, 'utf8') === stampText && newestMtime(WWW) <= builtAt) return;
   }
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(path.join(OUT, 'lang'), { recursive: true });
-  for (const [entry, file] of BUNDLES) await esbuild({ ...bundleOptions(entry, settingsKey), outfile: path.join(OUT, file) });
+  for (const [entry, file] of BUNDLES) await esbuild({ ...bundleOptions(entry, settingsKey, production), outfile: path.join(OUT, file) });
   fs.writeFileSync(path.join(OUT, 'index.html'), assembleIndexHtml().replaceAll('{{server-origin}}', (JSON.parse(settingsKey) as { url: string }).url));
   fs.writeFileSync(path.join(OUT, 'app.css'), concatCss());
   for (const code of languages()) {
@@ -75,7 +116,8 @@ export async function buildApp(options: { ifNeeded?: boolean } = {}): Promise<vo
   }
   copyDir(path.join(WWW, 'img'), path.join(OUT, 'img'));
   copyDir(path.join(WWW, 'audio'), path.join(OUT, 'audio'));
-  fs.writeFileSync(stamp, settingsKey);
+  await precompress(OUT);
+  fs.writeFileSync(stamp, stampText);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.join(ROOT, 'scripts', 'build.ts')) {

@@ -1,9 +1,12 @@
 // Accounts for trying things out (listed in the README). A guest needs nothing: every new
 // installation is one. The registered user has only what registration gives; the resident has
-// an address confirmed at the desk, verified plates, interests and points from finished challenges.
+// an address confirmed at the desk, verified plates, interests, points from finished challenges,
+// their gifts in her pocket, and challenges under way (one of them out of time). Her history is
+// made by the rewards engine, as the scans and the desk would make it.
 import { cityDateTimeText, cityDay, dayText } from '../src/store/local-time';
 import { hashPasswordSync } from '../src/engine/passwords';
-import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID, finishByDesk, recordStep } from '../src/engine/steps';
+import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID, finishByDesk, recordStep, type StepSource } from '../src/engine/steps';
+import { DEMO_OFFER_IDS } from './rewards-content';
 import type { Repositories } from '../src/store/store';
 
 export const DEMO_ACCOUNTS = {
@@ -99,5 +102,21 @@ export async function seedAccounts(tx: Repositories, now: number): Promise<void>
       finishes: i === route.length - 1,
       now: now - 10 * DAY + i * 20 * 60_000,
     });
+  }
+
+  // Since then: the museum tour (its prize, a purchasable, went into her pocket), the history walk
+  // (a museum pass and the secret cellar challenge), two of the three legends, and the first place
+  // of the timed route two days ago, long past its hour: it can be restarted.
+  const visits: [number, StepSource, number, number][] = [
+    [DEMO_OFFER_IDS.museumTour, 'qr code', 509, now - 8 * DAY],
+    [DEMO_OFFER_IDS.museumTour, 'qr code', 511, now - 8 * DAY + 3600_000],
+    [DEMO_OFFER_IDS.historyWalk, 'beacon', 504, now - 6 * DAY],
+    [DEMO_OFFER_IDS.historyWalk, 'qr code', 511, now - 6 * DAY + 2 * 3600_000],
+    [DEMO_OFFER_IDS.legends, 'beacon', 503, now - 5 * DAY],
+    [DEMO_OFFER_IDS.legends, 'beacon', 504, now - 4 * DAY],
+    [DEMO_OFFER_IDS.sunriseRoute, 'beacon', 505, now - 2 * DAY],
+  ];
+  for (const [challengeId, source, point, at] of visits) {
+    await recordStep(tx, { userId: anna, challengeId, source, interactionPointId: point, now: at });
   }
 }

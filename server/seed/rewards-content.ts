@@ -74,6 +74,14 @@ export const DEMO_OFFER_IDS = {
   coffeeCoupon: 3003,
   galleryTour: 3004,
   cinemaTicket: 2001,
+  museumPass: 2007,
+  /** A challenge whose reward is another challenge, hidden until it is finished. */
+  historyWalk: 1009,
+  secretCellar: 1010,
+  /** A challenge with a time limit, for trying a restart. */
+  sunriseRoute: 1011,
+  legends: 1001,
+  museumTour: 1004,
 };
 
 const ISSUER = 'Orlavin Város Önkormányzata';
@@ -312,6 +320,77 @@ export function demoOffers(now: number): OfferInput[] {
       reward_points: 20,
       display: { excerpt: 'Látogass el a Városi Információs Pontba!', issuer_name: ISSUER },
     },
+    {
+      id: 1009,
+      type: 'challenges',
+      name: 'Várostörténeti séta',
+      category: 'Kultúra',
+      ...pic(1009),
+      categories: ['Kultúra'],
+      subcategories: ['Múzeum'],
+      ...open,
+      interaction_point_ids: [504, 511],
+      condition_type: 'same_category',
+      number_of_repetitions: 2,
+      allow_same_interaction_point: false,
+      reward_offer_id: 1010,
+      reward_offer_type: 'challenge',
+      additional_reward_offer_ids: [2007],
+      display: {
+        excerpt: 'Járd be a város múltját, és egy titkos kihívás nyílik meg előtted – meg egy múzeumbérlet!',
+        long_description:
+          '<p>Kezdd a Helytörténeti Múzeumban, és fejezd be a Városi Információs Pontban. A jutalom egy személyes múzeumbérlet és egy új, eddig rejtett kihívás.</p>',
+        faq: [{ q: 'Mi a titkos kihívás?', a: 'Majd meglátod – a séta végén kiderül.' }],
+        issuer_name: 'Orlavini Helytörténeti Múzeum',
+        difficulty: 'Könnyű',
+        estimated_time: '1 óra',
+      },
+    },
+    {
+      // Hidden until "Várostörténeti séta" is finished, whose reward it is.
+      id: 1010,
+      type: 'challenges',
+      name: 'A titkos pince',
+      category: 'Városismeret',
+      ...pic(1010),
+      categories: ['Városismeret'],
+      subcategories: ['Legendák'],
+      ...open,
+      interaction_point_ids: [510],
+      condition_type: 'once',
+      reward_points: 90,
+      display: {
+        is_new: true,
+        excerpt: 'A Rév Kávéház alatt egy régi borospince rejtőzik. Kérdezd a pultost!',
+        long_description: '<p>Mondd a jelszót a pultnál – „a sellő bort kér” –, és mutasd fel a QR-kódodat.</p>',
+        issuer_name: 'Rév Kávéház',
+        difficulty: 'Könnyű',
+        estimated_time: '30 perc',
+      },
+    },
+    {
+      id: 1011,
+      type: 'challenges',
+      name: 'Kilátótól a strandig',
+      category: 'Sport',
+      ...pic(1011),
+      categories: ['Sport'],
+      ...open,
+      interaction_point_ids: [505, 506, 512],
+      condition_type: 'route plan',
+      maximal_total_time: 60,
+      reward_points: 70,
+      display: {
+        highlighted_text: 'Egy óra alatt a hegytől a vízig',
+        action_verb: 'Itt vagyok',
+        excerpt: 'Fuss le a Szőlőhegyi Kilátótól a strandig egy órán belül!',
+        long_description:
+          '<p>Az útvonal a Szőlőhegyi Kilátónál indul, a strandfürdő bejáratánál folytatódik, és a strand pénztáránál ér véget. Ha kifutsz az időből, újrakezdheted.</p>',
+        issuer_name: 'Orlavini Strandfürdő',
+        difficulty: 'Nehéz',
+        estimated_time: '60 perc',
+      },
+    },
 
     // ---- Point shop ----
     {
@@ -401,6 +480,25 @@ export function demoOffers(now: number): OfferInput[] {
       interaction_point_ids: [512],
       redemption_points: 600,
       display: { excerpt: 'Helyieknek féláron.', issuer_name: 'Gyógyforrás Termálfürdő' },
+    },
+    {
+      id: DEMO_OFFER_IDS.museumPass,
+      type: 'purchasables',
+      name: 'Személyes múzeumbérlet',
+      category: 'Kultúra',
+      ...pic(2007),
+      subtype: 'pass',
+      ...open,
+      interaction_point_ids: [509, 504],
+      redemption_points: 250,
+      usage_limit: 1,
+      display: {
+        excerpt: 'Egy évig korlátlan belépés a város múzeumaiba – fényképes bérlet.',
+        long_description:
+          '<p>A bérlet személyre szól: a pénztárnál a profilképeddel és az adataiddal együtt mutatod fel. Profilkép nélkül nem használható.</p>',
+        faq: [{ q: 'Átadhatom másnak?', a: 'Nem, a bérlet csak a tulajdonosát jogosítja belépésre.' }],
+        issuer_name: 'Sellő Képtár',
+      },
     },
 
     // ---- Rewards ----

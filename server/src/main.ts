@@ -3,21 +3,27 @@
 // where it runs; tools that start the server wait for it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadSettings } from './settings';
+import { DEV_STAFF_TOKEN, loadSettings, settingsProblems } from './settings';
 import { openStore } from './store/store';
 import { buildServer } from './http/server';
 import { seedDemoCityIn } from '../seed';
-import { assertMailConfigured } from './mail/mailer';
+import { assertMailConfigured, smtpConfigured } from './mail/mailer';
+import { isLoopbackAddress } from './http/client-address';
 
 const SEEDED_KEY = 'demo_city_seeded_at';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (settings.production && !settings.staffToken) {
-    console.error('Refusing to start: set STAFF_TOKEN (the staff side\'s secret) when NODE_ENV=production.');
+  const problems = settingsProblems(settings);
+  try {
+    assertMailConfigured(settings);
+  } catch (e) {
+    problems.push(e instanceof Error ? e.message : String(e));
+  }
+  if (problems.length > 0) {
+    console.error(['Refusing to start:', ...problems.map((p) => `- ${p}`)].join('\n'));
     process.exit(1);
   }
-  assertMailConfigured(settings);
 
   const store = await openStore({
     path: settings.databasePath,
@@ -59,8 +65,18 @@ async function main(): Promise<void> {
   console.log(`Pellumar is running at http://localhost:${port}/`);
   // Without a public address, the links in mails lead to this server on the port it got.
   if (!settings.publicUrl) settings.publicUrl = `http://localhost:${port}`;
-  if (!settings.production && !settings.smtp.host) {
+  if (!settings.production && !smtpConfigured(settings)) {
     console.log(`No SMTP server is set: mails go to the outbox at http://localhost:${port}/dev/outbox`);
+  }
+  // Other machines reach this server: say at once that the development doors are not for them.
+  const doors = [
+    ...(!settings.production && !smtpConfigured(settings) ? ['the outbox'] : []),
+    ...(!settings.production && settings.staffToken === DEV_STAFF_TOKEN ? ['the development staff token'] : []),
+  ];
+  if (doors.length > 0 && !isLoopbackAddress(settings.host) && settings.host !== 'localhost') {
+    console.log(
+      `Listening on ${settings.host}: ${doors.join(' and ')} ${doors.length > 1 ? 'answer' : 'answers'} requests made on this machine only, never one a proxy passes on.`,
+    );
   }
   if (settings.appDir && !fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     console.log(`The app is not built in ${settings.appDir}: run "npm run build" (npm start does it for you).`);

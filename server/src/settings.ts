@@ -1,5 +1,7 @@
 // Settings from environment variables, each with a working default for a development run.
 // Secrets are never logged: describe() prints only whether they are set.
+import { badProxyEntry, PROXY_RANGE_NAMES, type TrustedProxies } from './http/client-address';
+
 export interface Settings {
   port: number;
   host: string;
@@ -24,13 +26,22 @@ export interface Settings {
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
   /** Folder of the built app served at "/"; empty serves nothing. */
   appDir: string;
-  /** Behind a reverse proxy: take the client's address from the entry it adds to X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front of this server (addresses, address/bits ranges, range names):
+   * from a request they pass on, the client's address is taken from X-Forwarded-For. `true`
+   * stands for a proxy on this machine (loopback); false or empty reads no forwarded address.
+   */
+  trustProxy: TrustedProxies;
   /** Requests per client address per minute over the whole server (a guard, not a quota). */
   requestsPerMinute: number;
+  /** A login session unused for this many days ends. */
+  sessionIdleDays: number;
 }
 
 export const DEV_STAFF_TOKEN = 'dev-staff-token';
+
+/** Shortest staff token a production server accepts. */
+export const MIN_STAFF_TOKEN_LENGTH = 32;
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -60,9 +71,54 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       secure: env.SMTP_SECURE === 'true',
     },
     appDir: env.APP_DIR ?? 'www/build',
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
     requestsPerMinute: positiveInt(env.RATE_LIMIT_PER_MINUTE, 1200),
+    sessionIdleDays: positiveInt(env.SESSION_IDLE_DAYS, 180),
   };
+}
+
+function trustProxyFrom(value: string | undefined): TrustedProxies {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/**
+ * What keeps these settings from running a server, as messages naming the variable; empty when
+ * nothing does. Production refuses what only a development run may live with.
+ */
+export function settingsProblems(settings: Settings): string[] {
+  const problems: string[] = [];
+  const badProxy = badProxyEntry(settings.trustProxy);
+  if (badProxy !== undefined) {
+    problems.push(
+      `TRUST_PROXY: "${badProxy}" is not an IP address, a range (address/bits) or one of ${PROXY_RANGE_NAMES.join(', ')}; ` +
+        'name the addresses of the proxies in front of this server, separated by commas.',
+    );
+  }
+  if (!settings.production) return problems;
+  const token = settings.staffToken;
+  if (!token) {
+    problems.push("Set STAFF_TOKEN (the staff side's secret) when NODE_ENV=production.");
+  } else if (token === DEV_STAFF_TOKEN) {
+    problems.push('STAFF_TOKEN is the built-in development token, which anybody can read in the README: choose a secret of your own.');
+  } else if (token.length < MIN_STAFF_TOKEN_LENGTH) {
+    problems.push(`STAFF_TOKEN is too short: a production token has at least ${MIN_STAFF_TOKEN_LENGTH} characters (e.g. openssl rand -base64 32).`);
+  }
+  if (settings.publicUrl && !isHttpsAddress(settings.publicUrl)) {
+    problems.push('PUBLIC_URL must be the absolute https:// address users reach this server at (e.g. https://app.orlavin.example).');
+  }
+  return problems;
+}
+
+function isHttpsAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
 }
 
 function positiveInt(value: string | undefined, fallback: number): number {

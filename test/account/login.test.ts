@@ -21,6 +21,7 @@ import {
   type AccountApp,
 } from './app';
 import { settle, until } from '../support/wait';
+import { asPhone } from './server-side';
 
 let h: AccountApp | undefined;
 const server = serverForTests(async () => {
@@ -128,6 +129,24 @@ describe('login', () => {
     expect(storage.getItem('loggedIn')).toBe('false');
     expect(storage.getItem('clientAppId')).not.toBe(sessionId);
     expect(h.app.lists?.user_data?.role).toBe('app_user');
+  });
+
+  it('a session ended elsewhere (a new password on another phone) logs this phone out: the home answer carries a guest, and pages that need login lead to the need-login page', async () => {
+    const account = await registeredUser(server);
+    const storage = await loggedInStorage(server, account);
+    const otherPhone = await loggedInStorage(server, account, 'b'.repeat(32));
+    h = await startApp(server, { hash: '#profile', localStorage: storage });
+    await onPage(h, 'profile');
+    expect(h.app.lists?.user_data?.email).toBe(account.email);
+
+    await asPhone(server, otherPhone, 'change_password', { old_password: account.password, password: 'Ujjelszo99' });
+    h.app.clearCache();
+    await go(h, '#home');
+    await until(() => h!.app.lists !== null, 'the home data set');
+    expect(h.app.lists?.user_data?.role).toBe('app_user');
+    expect(storage.getItem('loggedIn')).toBe('false');
+    h.window.location.hash = '#profile';
+    await onPage(h, 'need-login');
   });
 
   it('a trusted answer without an installation id leads to the jump-code step', async () => {

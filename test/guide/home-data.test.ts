@@ -245,7 +245,7 @@ describe('appListsLoaded', () => {
     h = await startWithServer();
     const marked = () =>
       ['#challenges', '#point-shop', '#pocket'].filter((hash) => h!.document.querySelector(`#main-menu a[href="${hash}"]`)?.classList.contains('new'));
-    h.app.refreshHome(answer({ challenges: [{ id: 1, extra_data: { is_new: true } }], pocket_items: [{ id: 2, is_new: true }] }), false);
+    h.app.refreshHome(answer({ challenges: [{ id: 1, extra_data: { is_new: true } }], pocket_items: [{ id: 2, extra_data: { is_new: true } }] }), false);
     expect(marked()).toEqual(['#challenges', '#pocket']);
     const next = answer({ challenges: [{ id: 1, extra_data: { is_new: false } }], purchasables: [{ id: 3, extra_data: { is_new: true } }] });
     delete next.pocket_items;

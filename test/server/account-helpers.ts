@@ -111,5 +111,5 @@ export async function logIn(s: TestServer, email = 'anna@example.hu', device = D
 export async function userData(s: TestServer & { clock?: { now: number } }, clientAppId: string): Promise<Record<string, unknown>> {
   const { userDataFor } = await import('../../server/src/verbs/user-data');
   const now = s.clock ? s.clock.now : Date.now();
-  return (await userDataFor({ store: s.store, clientAppId, now: () => now })) as unknown as Record<string, unknown>;
+  return (await userDataFor({ store: s.store, settings: s.settings, clientAppId, now: () => now })) as unknown as Record<string, unknown>;
 }

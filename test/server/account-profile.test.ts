@@ -151,12 +151,41 @@ describe('update_profile', () => {
       ['one-letter last name', { last_name: 'K' }],
       ['birthday in the future', { birthday: '2999-01-01' }],
       ['birthday on a day no calendar has', { birthday: '2001-02-29' }],
+      ['first name behind a left-to-right isolate', { first_name: '\u2066Anna' }],
+      ['settlement with a NUL', { settlement: 'Orla\u0000vin' }],
+      ['street with a left-to-right override', { public_space: 'Malom\u202D' }],
+      ['door ending in a line feed', { door: '5\n' }],
+      ['building with an escape', { building: '\u001bB' }],
+      ['number with SQL after it', { number: '1; DROP TABLE users; --' }],
+      ['number with a control character', { number: '12\u0000' }],
+      ['number range', { number: '12-14' }],
+      ['number with a fraction', { number: '12.5' }],
+      ['number with a long mark', { number: '12/ABCD' }],
+      ['parcel number with a letter', { public_space: '', public_space_nature_id: '3', number: '0412/A' }],
     ];
     for (const [name, change] of refused) {
       const r = await call(s, session, 'update_profile', { ...PROFILE, ...change });
       expect(r.status, name).toBe(400);
+      expect(r.body.e_code, name).toBe('app140');
     }
     expect(await userData(s, session)).toMatchObject({ postalcode: '2901', public_space: 'Malom', number: '12/A', door: '5' });
+  });
+
+  it('stores the house number as its check read it: the number and a short mark after it', async () => {
+    const session = await loggedIn();
+    const read: [typed: string, stored: string][] = [
+      ['12', '12'],
+      ['12/A', '12/A'],
+      ['12A', '12A'],
+      [' 12 / b ', '12/b'],
+      ['12/1', '12/1'],
+      ['012', '12'],
+      ['7.', '7'],
+    ];
+    for (const [typed, stored] of read) {
+      expect((await call(s, session, 'update_profile', { ...PROFILE, number: typed })).status, typed).toBe(200);
+      expect((await userData(s, session)).number, typed).toBe(stored);
+    }
   });
 
   it('clears the address when every address field is left empty', async () => {
@@ -247,6 +276,42 @@ describe('delete_user', () => {
     expect((await userData(s, otherPhone)).role).toBe('app_user');
     // The address can register again.
     await register(s);
+  });
+
+  it('empties what the user typed into ratings and price-offer requests, sent from any installation of theirs or under their address; the ratings stay in the average', async () => {
+    s = await clockedServer({ seed: true });
+    await register(s);
+    const accommodation = (await s.store.guide.listingItems('accommodations', s.clock.now))[0]!;
+    const person = (name: string, email: string) => ({ name, email, comment: `${name} vagyok, hívjatok!` });
+    const send = (id: string, who: ReturnType<typeof person>, rating: string) =>
+      Promise.all([
+        call(s, id, 'new-rating', { item_id: String(accommodation.id), rating, ...who }),
+        call(s, id, 'new-offer', { accommodation_id: String(accommodation.id), date_from: '2025-05-20', date_till: '2025-05-22', adults: '2', tel: '+36 30 123 4567', ...who }),
+      ]);
+    const anna = person('Kovács Anna', 'anna@example.hu');
+    await send(await newClient(s), { ...anna, email: 'Anna@Example.hu' }, '9'); // as a guest, before logging in
+    const earlier = await logIn(s, 'anna@example.hu', 'a'.repeat(32));
+    await send(earlier, { ...anna, email: 'kovacs.anna@munka.example' }, '8');
+    await call(s, earlier, 'logout');
+    const session = await logIn(s, 'anna@example.hu', 'b'.repeat(32));
+    await send(session, anna, '2');
+    await send(await newClient(s), person('Más Márta', 'marta@example.hu'), '7');
+    const average = async () => (await s.store.guide.itemDetails('accommodations', accommodation.id, s.clock.now))?.extra_data;
+    const before = await average();
+    expect(before).toHaveProperty('rating_count');
+
+    expect((await call(s, session, 'delete_user')).body).toEqual({ success: true });
+    const ratings = await s.tables.rows('SELECT name, email, comment, rating FROM guide_ratings ORDER BY rating');
+    expect(ratings.map((r) => [r.name, r.email, r.comment, Number(r.rating)])).toEqual([
+      ['', '', '', 2],
+      ['Más Márta', 'marta@example.hu', 'Más Márta vagyok, hívjatok!', 7],
+      ['', '', '', 8],
+      ['', '', '', 9],
+    ]);
+    const offers = await s.tables.rows("SELECT name, email, tel, comment FROM guide_offer_requests WHERE name <> ''");
+    expect(offers).toEqual([{ name: 'Más Márta', email: 'marta@example.hu', tel: '+36 30 123 4567', comment: 'Más Márta vagyok, hívjatok!' }]);
+    expect(await s.tables.count('guide_offer_requests')).toBe(4);
+    expect(await average()).toEqual(before);
   });
 
   it('refuses an installation without a logged-in user', async () => {

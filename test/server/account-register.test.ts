@@ -64,6 +64,11 @@ describe('new_user', () => {
       ['password without a digit', { password: 'TitokTitok' }],
       ['password without an uppercase letter', { password: 'titok1234' }],
       ['password with accented letters only', { password: 'ÁRVÍZTŰRŐ1' }],
+      ['first name with a NUL', { first_name: 'An\u0000na' }],
+      ['last name with an escape sequence', { last_name: 'Kov\u001b[2Jács' }],
+      ['nickname with CR LF', { nickname: 'Pan\r\nni' }],
+      ['first name with a right-to-left override', { first_name: 'Anna\u202Eexe.fdp' }],
+      ['last name behind a right-to-left isolate', { last_name: '\u2067Kovács' }],
     ];
     for (const [name, change] of refused) {
       const r = await call(s, id, 'new_user', registration(change));

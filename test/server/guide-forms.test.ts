@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seededClient, type Client } from './guide-helpers';
+import { NOW, seededClient, type Client } from './guide-helpers';
+import { createTestServer, post } from '../support/server';
+import { OFFER_REPEAT_WINDOW_MS } from '../../server/src/verbs/guide';
 
 // The fixed clock is 14 May 2025, 10:30 in Orlavin (08:30 UTC).
 let c: Client;
@@ -62,6 +64,35 @@ describe('new-offer', () => {
     expect(r.body.e_code).toBe('app303');
     expect(r.body.error).toContain(says);
     expect((await c.t.store.guide.offerRequestsFor(accommodation.id)).length).toBe(before);
+  });
+
+  test('a repeat from the same installation within the window is the first request, answered alike; a changed one, another installation or a later one is new', async () => {
+    const clock = { now: NOW };
+    const t = await createTestServer({ seed: true, now: () => clock.now });
+    try {
+      const installation = async () => {
+        const envelope = { lang: 'hu', clientAppId: String((await post(t.fetch, { what: 'new-client', lang: 'hu' })).body.clientAppId), appVersion: '1.0.0' };
+        return (fields: Record<string, string>) => post(t.fetch, { ...envelope, ...fields });
+      };
+      const phone = await installation();
+      const id = (await t.store.guide.listingItems('accommodations', NOW))[0]!.id;
+      const offer = { ...validOffer(), accommodation_id: String(id) };
+      const stored = async () => (await t.store.guide.offerRequestsFor(id)).length;
+
+      const first = await phone(offer);
+      expect(first.status).toBe(200);
+      const tapped = [await phone(offer), ...(await Promise.all([phone({ ...offer, adults: '3' }), phone({ ...offer, adults: '3' })]))];
+      for (const r of tapped) expect({ status: r.status, body: r.body }).toEqual({ status: 200, body: first.body });
+      expect(await stored()).toBe(2);
+
+      await phone({ ...offer, comment: 'Mégis két szobát.' });
+      await (await installation())(offer);
+      clock.now += OFFER_REPEAT_WINDOW_MS;
+      await phone(offer);
+      expect(await stored()).toBe(5);
+    } finally {
+      await t.close();
+    }
   });
 
   test('every problem of a request is named at once', async () => {

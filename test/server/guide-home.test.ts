@@ -149,7 +149,9 @@ describe('home answer', () => {
     const byId = new Map(offers.map((o) => [o.id, o]));
     for (const ch of home.challenges as any[]) {
       const x = ch.extra_data;
-      const named = [x.reward_offer_id, ...x.additional_reward_offers.map((a: any) => a.reward_offer_id)].filter((v) => v !== null);
+      // A challenge given as a reward stays hidden (counted as locked) until the giver is finished.
+      const main = x.reward_offer_type === 'challenge' ? [] : [x.reward_offer_id];
+      const named = [...main, ...x.additional_reward_offers.map((a: any) => a.reward_offer_id)].filter((v) => v !== null);
       for (const id of named) expect(byId.has(id), `reward ${id} of challenge ${ch.id}`).toBe(true);
       for (const p of x.interaction_points) if (p.story_id !== null) expect(stories).toContain(p.story_id);
     }

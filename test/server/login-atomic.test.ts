@@ -1,7 +1,9 @@
 // A confirmed jump code spends the code, trusts the phone and opens the session together: when
 // one of those writes fails, none of them stands, and the same code still works afterwards; and
-// of two confirmations racing with one code, one opens a session.
+// of two confirmations racing with one code, one opens a session; and a try is taken before a
+// code is compared.
 import { afterEach, expect, it } from 'vitest';
+import { JUMP_CODE_MAX_TRIES } from '../../server/src/verbs/account';
 import { DEVICE, PASSWORD, call, clockedServer, lastCode, newClient, register, secondServer, type AccountServer } from './account-helpers';
 
 const EMAIL = 'anna@example.hu';
@@ -66,4 +68,21 @@ it('two confirmations sent at once with one code open one session, on one server
   } finally {
     await other.close();
   }
+});
+
+it('of wrong codes sent at once, only as many as a code has tries are compared, and then even the right one is refused', async () => {
+  s = await clockedServer();
+  await register(s);
+  const phone = await newClient(s);
+  await call(s, phone, 'login', { login: EMAIL, password: PASSWORD, device_id: DEVICE });
+  const code = await lastCode(s, EMAIL);
+  const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+  const answers = await Promise.all(
+    Array.from({ length: 9 }, (_, i) => call(s, phone, 'check_authcode', { login: EMAIL, auth_code: wrong(i), device_id: DEVICE })),
+  );
+  expect(answers.map((a) => a.body.e_code)).toEqual(Array(9).fill('app103'));
+  const [attempt] = await s.tables.rows('SELECT failed_tries, closed_at FROM login_attempts');
+  expect(Number(attempt?.failed_tries)).toBe(JUMP_CODE_MAX_TRIES);
+  expect(attempt?.closed_at).not.toBeNull();
+  expect((await call(s, phone, 'check_authcode', { login: EMAIL, auth_code: code, device_id: DEVICE })).body.e_code).toBe('app103');
 });

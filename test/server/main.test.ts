@@ -1,6 +1,6 @@
 // The server as `npm start` runs it: a real process on a free port with its own database (a
 // SQLite file, or a PostgreSQL schema of its own when the run is on PostgreSQL).
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { ROOT } from '../../scripts/assemble';
 import { createTestSchema, testEngine } from '../support/store';
+import { until } from '../support/wait';
 
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
@@ -74,6 +75,8 @@ async function freshDatabase(name: string): Promise<FreshDatabase> {
 interface Started {
   child: ChildProcess;
   firstLine: Promise<string>;
+  /** The lines printed so far. */
+  lines: string[];
   exit: Promise<{ code: number | null; stderr: string }>;
 }
 
@@ -86,15 +89,17 @@ function startMain(env: Record<string, string>): Started {
   children.push(child);
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  const lines = createInterface({ input: child.stdout! });
+  const reader = createInterface({ input: child.stdout! });
+  const lines: string[] = [];
+  reader.on('line', (line) => lines.push(line));
   const firstLine = new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
+    reader.once('line', resolve);
     child.once('exit', () => reject(new Error(`the server ended before its first line: ${stderr}`)));
   });
   const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
     child.once('exit', (code) => resolve({ code, stderr })),
   );
-  return { child, firstLine, exit };
+  return { child, firstLine, lines, exit };
 }
 
 async function post(base: string, body: string) {
@@ -152,17 +157,57 @@ test('stops cleanly when told to the moment its first line is out', async () => 
   expect(exits.map((e) => e.code)).toEqual(started.map(() => 0));
 }, 30_000);
 
-test('in production it refuses to start without a staff token', async () => {
-  const started = startMain({
+describe('in production', () => {
+  const secret = 'k3Jq9vT2mXw8ZpL5rN7bC4yH6dF1sA0e-not-for-logs';
+  const production = (env: Record<string, string>) => ({
     NODE_ENV: 'production',
     DATABASE_PATH: path.join(tempDir(), 'prod.sqlite'),
     SMTP_HOST: 'smtp.orlavin.example',
     SMTP_USER: 'pellumar',
     SMTP_PASSWORD: 'not-used-here',
+    PUBLIC_URL: 'https://app.orlavin.example',
+    STAFF_TOKEN: secret,
+    ...env,
   });
-  started.firstLine.catch(() => {});
-  const { code, stderr } = await started.exit;
-  expect(code).not.toBe(0);
-  expect(stderr).toContain('STAFF_TOKEN');
-  expect(stderr).not.toContain('not-used-here');
+
+  test.each([
+    ['without a staff token', { STAFF_TOKEN: '' }, 'STAFF_TOKEN'],
+    ['with the development token', { STAFF_TOKEN: 'dev-staff-token' }, 'STAFF_TOKEN is the built-in development token'],
+    ['with a one-letter token', { STAFF_TOKEN: 'a' }, 'STAFF_TOKEN is too short'],
+    ['with a public address that is no address', { PUBLIC_URL: 'not a url' }, 'PUBLIC_URL'],
+    ['with a public address over plain http', { PUBLIC_URL: 'http://app.orlavin.example' }, 'PUBLIC_URL'],
+  ])('it refuses to start %s, saying why and keeping secrets out of it', async (_name, env, why) => {
+    const started = startMain(production(env));
+    started.firstLine.catch(() => {});
+    const { code, stderr } = await started.exit;
+    expect(code).not.toBe(0);
+    expect(stderr).toContain(why);
+    expect(stderr).not.toContain('not-used-here');
+    expect(stderr).not.toContain(secret);
+  }, 30_000);
+
+  test('it starts with a strong token and an https public address', async () => {
+    const started = startMain(production({}));
+    expect(await started.firstLine).toMatch(/^Pellumar is running at http:\/\/localhost:\d+\/$/);
+    started.child.kill('SIGTERM');
+    expect((await started.exit).code).toBe(0);
+  }, 30_000);
+});
+
+test('a development server others can reach says at once that the outbox and the staff token are for this machine only', async () => {
+  const db = await freshDatabase('open');
+  const started = startMain({ ...db.env, HOST: '0.0.0.0' });
+  expect(await started.firstLine).toMatch(/^Pellumar is running at http:\/\/localhost:\d+\/$/);
+  await until(() => started.lines.length >= 3, 'the lines after the first');
+  started.child.kill('SIGTERM');
+  await started.exit;
+  const notes = started.lines.slice(1, 3).join('\n');
+  expect(notes).toMatch(/0\.0\.0\.0: the outbox and the development staff token answer requests made on this machine only, never one a proxy passes on/);
+
+  const local = startMain({ ...(await freshDatabase('local')).env });
+  await local.firstLine;
+  await until(() => local.lines.length >= 2, 'the outbox line');
+  local.child.kill('SIGTERM');
+  await local.exit;
+  expect(local.lines.join('\n')).not.toMatch(/this machine only/);
 }, 30_000);

@@ -3,7 +3,7 @@
 // challenge pays its reward once however the finishes arrive.
 import { afterEach, describe, expect, test } from 'vitest';
 import { openStore, type Store } from '../../server/src/store/store';
-import { recordStep, type StepRecord } from '../../server/src/engine/steps';
+import { acceptChallenge, recordStep, restartChallenge, type StepRecord } from '../../server/src/engine/steps';
 import { seedRewards } from '../../server/seed/rewards';
 import { demoOffers } from '../../server/seed/rewards-content';
 import { openTestStore } from '../support/store';
@@ -84,8 +84,9 @@ describe('the rewards catalogue', () => {
     // A guest sees what is open to everybody at the lowest rank, and every reward.
     const ids = (list: { id: number }[]) => list.map((o) => o.id);
     expect(ids(read.guest.challenges)).toContain(1001);
-    for (const locked of [1006, 1007, 1008]) expect(ids(read.guest.challenges)).not.toContain(locked);
-    expect(read.guest).toMatchObject({ locked_challenge_count: 3, locked_purchasable_count: 2, pocket_items: [], transactions: [] });
+    for (const locked of [1006, 1007, 1008, 1010]) expect(ids(read.guest.challenges)).not.toContain(locked);
+    // Locked: a rank above the lowest, residents, registered users, and a challenge that another gives as its reward.
+    expect(read.guest).toMatchObject({ standing: { locked_challenge_count: 4, locked_purchasable_count: 2 }, pocket_items: [], transactions: [] });
     expect(ids(read.guest.rewards)).toEqual([3001, 3002, 3003, 3004]);
   });
 
@@ -127,13 +128,13 @@ describe('recording steps', () => {
 
     const step = (finishes: boolean, now: number) =>
       store.transaction((tx) => recordStep(tx, { userId, challengeId: 1001, source: 'beacon', interactionPointId: 503, finishes, now } satisfies StepRecord));
-    expect(await step(false, NOW + 1)).toEqual({ finished: false, alreadyFinished: false });
+    expect(await step(false, NOW + 1)).toMatchObject({ finished: false, alreadyFinished: false });
     expect(await store.progress.pointTotals(userId)).toStrictEqual({ collected: 0, spent: 0 });
 
     const racing = await Promise.all([step(true, NOW + 2), step(true, NOW + 3)]);
     expect(racing.filter((o) => o.finished)).toHaveLength(1);
     expect(racing.filter((o) => o.alreadyFinished)).toHaveLength(1);
-    expect(await step(true, NOW + 4)).toEqual({ finished: false, alreadyFinished: true });
+    expect(await step(true, NOW + 4)).toMatchObject({ finished: false, alreadyFinished: true });
 
     expect(await store.progress.pointTotals(userId)).toStrictEqual({ collected: 120, spent: 0 });
     const [earned, ...more] = await store.progress.pointTransactionsOf(userId);
@@ -153,5 +154,59 @@ describe('recording steps', () => {
     // Spending counts apart from earning; both sums stay numbers.
     await store.progress.addPointTransaction(userId, { type: 'purchasable', offer_id: 2001, name: 'Mozijegy', reward_points: 0, redemption_points: 45, happened_at: NOW + 5 });
     expect(await store.progress.pointTotals(userId)).toStrictEqual({ collected: 120, spent: 45 });
+  });
+});
+
+describe('accepted offers', () => {
+  test('one id per acceptance until a restart, from the one sequence the pocket items take theirs from, never handed out twice', async () => {
+    const store = await seeded(openTestStore());
+    const newUser = (email: string) =>
+      store.accounts.insertUser({ email, passwordHash: 'x', first_name: 'Ida', last_name: 'Idő', nickname: '', birthday: '1990-01-01' }, NOW);
+    const userId = await newUser('ido@example.hu');
+    const MIN = 60_000;
+    const tx = store.transaction;
+
+    // Two first acceptances at once make one.
+    const [one, other] = await Promise.all([tx((t) => acceptChallenge(t, userId, 1002, NOW)), tx((t) => acceptChallenge(t, userId, 1002, NOW))]);
+    expect(one).toBe(other);
+
+    // The timed route (60 minutes): accepted, then its first place.
+    const first = await tx((t) => acceptChallenge(t, userId, 1011, NOW));
+    expect(await tx((t) => acceptChallenge(t, userId, 1011, NOW + MIN))).toBe(first);
+    expect(await tx((t) => recordStep(t, { userId, challengeId: 1011, source: 'beacon', interactionPointId: 505, now: NOW + 2 * MIN }))).toMatchObject({
+      acceptedOfferId: first,
+      finished: false,
+    });
+    // A completion's gift takes the next id of the same sequence.
+    const tour = await tx(async (t) => {
+      await recordStep(t, { userId, challengeId: 1004, source: 'qr code', interactionPointId: 509, now: NOW });
+      return recordStep(t, { userId, challengeId: 1004, source: 'qr code', interactionPointId: 511, now: NOW });
+    });
+    const [gift] = tour.pocketItemIds;
+    expect(gift).toBeGreaterThan(tour.acceptedOfferId!);
+    expect(tour.acceptedOfferId).toBeGreaterThan(first);
+
+    const restart = (challengeId: number, now: number) => tx((t) => restartChallenge(t, userId, challengeId, now));
+    expect(await restart(1011, NOW + 62 * MIN)).toEqual({ restarted: false, reason: 'in-time' });
+    expect(await restart(1004, NOW + 600 * MIN)).toEqual({ restarted: false, reason: 'finished' });
+    expect(await restart(1003, NOW + 600 * MIN)).toEqual({ restarted: false, reason: 'not-started' });
+    await tx((t) => recordStep(t, { userId, challengeId: 1001, source: 'beacon', interactionPointId: 503, now: NOW }));
+    // No time limit: the time never runs out.
+    expect(await restart(1001, NOW + 10_000 * MIN)).toEqual({ restarted: false, reason: 'in-time' });
+
+    expect(await restart(1011, NOW + 63 * MIN)).toEqual({ restarted: true });
+    expect(await store.progress.userChallenge(userId, 1011)).toBeUndefined();
+    expect(await store.progress.stepsOf(userId, 1011)).toEqual([]);
+    const again = await tx((t) => acceptChallenge(t, userId, 1011, NOW + 64 * MIN));
+    expect(again).toBeGreaterThan(gift!);
+    expect(await tx((t) => acceptChallenge(t, userId, 1011, NOW + 65 * MIN))).toBe(again);
+    expect((await store.acceptedOffers.find(first))?.closed_at).toBe(NOW + 63 * MIN);
+
+    // The newest ids gone with their user are not given to the next one.
+    const gone = await newUser('tavozo@example.hu');
+    const last = await tx((t) => acceptChallenge(t, gone, 1003, NOW));
+    await store.accounts.deleteUser(gone);
+    expect(await store.acceptedOffers.find(last)).toBeUndefined();
+    expect(await tx((t) => acceptChallenge(t, userId, 1003, NOW))).toBeGreaterThan(last);
   });
 });

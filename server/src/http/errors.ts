@@ -2,6 +2,8 @@
 // non-empty `error`. Codes of the form "app" + digits are meant for the user (the app shows the
 // text); the others name faults of the request or the server, which the app reports generically.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { ApiError } from '../verbs/types';
 
 export interface ErrorAnswer {
@@ -18,6 +20,11 @@ export const REQUEST_FAULTS = {
   missingClientAppId: { status: 400, code: 'missing_client_app_id', text: 'The request carries no clientAppId.' },
   malformedClientAppId: { status: 400, code: 'malformed_client_app_id', text: 'The clientAppId is malformed.' },
   malformedBody: { status: 400, code: 'malformed_body', text: 'The form fields could not be read (malformed encoding).' },
+  malformedUrl: { status: 400, code: 'malformed_url', text: 'The address of the request could not be read.' },
+  malformedRequest: { status: 400, code: 'malformed_request', text: 'The request could not be read.' },
+  urlTooLong: { status: 414, code: 'url_too_long', text: 'The address of the request is too long.' },
+  headersTooLarge: { status: 431, code: 'headers_too_large', text: 'The request headers are too large.' },
+  requestTimeout: { status: 408, code: 'request_timeout', text: 'The request took too long to arrive.' },
   tooManyFields: { status: 413, code: 'too_many_fields', text: 'The request has too many fields.' },
   bodyTooLarge: { status: 413, code: 'body_too_large', text: 'The request body is too large.' },
   notForm: { status: 415, code: 'unsupported_media_type', text: 'Requests must be form-encoded (application/x-www-form-urlencoded).' },
@@ -25,6 +32,7 @@ export const REQUEST_FAULTS = {
   tooManyRequests: { status: 429, code: 'too_many_requests', text: 'Too many requests. Please wait a little and try again.' },
   notFound: { status: 404, code: 'not_found', text: 'Not found' },
   serverError: { status: 500, code: 'server_error', text: 'Something went wrong on the server. Please try again later.' },
+  shuttingDown: { status: 503, code: 'shutting_down', text: 'The server is restarting. Please try again in a moment.' },
 } as const;
 
 export type RequestFault = keyof typeof REQUEST_FAULTS;
@@ -56,6 +64,8 @@ const FASTIFY_CODES: Record<string, RequestFault> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'malformedBody',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'malformedBody',
   FST_ERR_CTP_INVALID_JSON_BODY: 'malformedBody',
+  FST_ERR_BAD_URL: 'malformedUrl',
+  FST_ERR_MAX_PARAM_LENGTH: 'urlTooLong',
 };
 
 /**
@@ -106,4 +116,34 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, err: unk
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
     .send(errorAnswer(request, f.text, f.code));
+}
+
+/** Node's refusals of a request it could not parse, before the framework sees one. */
+const CLIENT_ERRORS: Record<string, RequestFault> = {
+  HPE_HEADER_OVERFLOW: 'headersTooLarge',
+  ERR_HTTP_REQUEST_TIMEOUT: 'requestTimeout',
+};
+
+/**
+ * The framework's clientErrorHandler: a request the HTTP parser refused (headers too large, too
+ * slow to arrive, malformed) gets the error form too. Nothing of it was read, so the address is
+ * the socket's peer.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const f = REQUEST_FAULTS[CLIENT_ERRORS[err.code ?? ''] ?? 'malformedRequest'];
+  // An answer already under way on this connection cannot be followed by one of ours.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  const address = socket.remoteAddress;
+  if (socket.writable && address && !inFlight?.headersSent) {
+    const body = JSON.stringify({ error: f.text, e_code: f.code, ip: address } satisfies ErrorAnswer);
+    socket.write(
+      `HTTP/1.1 ${f.status} ${STATUS_CODES[f.status] ?? ''}\r\n` +
+        'content-type: application/json; charset=utf-8\r\n' +
+        `content-length: ${Buffer.byteLength(body)}\r\n` +
+        'cache-control: no-store\r\nx-content-type-options: nosniff\r\nconnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }

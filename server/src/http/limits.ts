@@ -9,11 +9,25 @@ export interface EndpointLimits {
   bodyBytes: number;
   /** Most fields in one request (list items count one each). */
   fields: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /**
+   * Time for a whole request, body included, to arrive. It ends when the request has arrived, so
+   * an answer the server holds back (a long poll) is not cut short by it.
+   */
+  requestTimeoutMs: number;
+  /** How often connections are checked against the two times above. */
+  timeoutCheckMs: number;
 }
 
 export const DEFAULT_LIMITS: EndpointLimits = {
   bodyBytes: 64 * 1024,
   fields: 256,
+  // A phone on a poor line sends the largest body in a few seconds; a client that trickles
+  // bytes to hold connections open is let go.
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  timeoutCheckMs: 2_000,
 };
 
 /** Counters in the database, shared by every server process that uses it. */

@@ -133,11 +133,15 @@ export function registerResetPage(app: FastifyInstance, services: ResetPageServi
     if (problem) return send(reply, 400, formPage(token, problem));
     const hash = await hashPassword(password);
     // The token may have been used by a second tab while the hash was computed: the transaction
-    // spends it and sets the password only if it is still unused.
+    // spends it and sets the password only if it is still unused. A new password logs the user
+    // out everywhere: whoever knew the old one keeps no session.
     const now = services.now();
-    if (!(await services.store.transaction((tx) => tx.accounts.completePasswordReset(reset.id, reset.user_id, hash, now)))) {
-      return send(reply, 410, DEAD_LINK);
-    }
+    const done = await services.store.transaction(async (tx) => {
+      if (!(await tx.accounts.completePasswordReset(reset.id, reset.user_id, hash, now))) return false;
+      await tx.installations.endSessionsOf(reset.user_id);
+      return true;
+    });
+    if (!done) return send(reply, 410, DEAD_LINK);
     return send(reply, 200, DONE);
   });
 }

@@ -1,6 +1,7 @@
 // The HTTP side of the server as one Fastify instance, built without listening so that tests
 // call it in-process with inject() and main.ts puts it on a port.
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
@@ -8,7 +9,8 @@ import { verbs as allVerbs } from '../verbs';
 import type { RateLimiter, VerbServices, VerbTable } from '../verbs/types';
 import { registerCors } from './cors';
 import { registerEndpoint, registerFormParser } from './endpoint';
-import { REQUEST_FAULTS, faultError, sendError } from './errors';
+import { REQUEST_FAULTS, answerClientError, faultError, sendError } from './errors';
+import { keepForwardedAddresses, trustProxyOption } from './client-address';
 import { DEFAULT_LIMITS, databaseLimiter, databaseRequestCounts, type EndpointLimits } from './limits';
 import { RateLimitedError } from '../verbs/limits';
 import { EndpointLogController, loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging';
@@ -38,11 +40,28 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new EndpointLogController(),
-    // Only the address our proxy put last in X-Forwarded-For: the entries before it come from the
-    // client, and taking one of those would let anybody pick the address the limits count.
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // X-Forwarded-For is read only from the proxies the setting names, and only as far back as
+    // the first hop that is not one of them: anybody else's header would let them pick the
+    // address the limits count.
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // The one hook that sees every request before anything reads its address.
+    rewriteUrl: (raw) => {
+      keepForwardedAddresses(raw);
+      return raw.url ?? '/';
+    },
     bodyLimit: limits.bodyBytes,
-    return503OnClosing: true,
+    // The framework's own 503 while closing has its own form; the hook below answers ours.
+    return503OnClosing: false,
+    // Slow senders are let go; a held answer is not, since the request has arrived by then.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
+    // Refusals the framework and Node make before a route runs get the error form as well.
+    frameworkErrors: (err, request, reply) => void sendError(request, reply, err),
+    clientErrorHandler: answerClientError,
   });
 
   const apiPath = settings.apiPath;
@@ -54,6 +73,16 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     limiter: options.limiter ?? databaseLimiter(store, now),
     log: app.log,
   };
+
+  // A request that arrives on an open connection while the server closes is turned away, so
+  // that a load balancer sends it to another process.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) return sendError(request, reply.header('connection', 'close'), faultError('shuttingDown'));
+  });
 
   app.setErrorHandler((err, request, reply) => sendError(request, reply, err));
   app.setNotFoundHandler((request, reply) => sendError(request, reply, faultError('notFound')));
@@ -77,14 +106,25 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   });
   registerFormParser(app, limits.fields);
   // Routes go inside a plugin, so that they load after the rate limit, which only guards routes
-  // added after it.
+  // added after it. The app's own files are compressed once by the build, so only the answers
+  // made per request are compressed here.
   void app.register(async (scope) => {
+    await scope.register(compress, {
+      encodings: ['br', 'gzip'],
+      // Below this an answer gains too little to pay for the work.
+      threshold: 1024,
+      // Up to this, in one call (a fraction of a millisecond); a bigger answer (a large city's
+      // home) streams through the thread pool instead of holding up the other requests.
+      syncThreshold: 64 * 1024,
+      // Bodies arrive as they are sent; a compressed one is not unpacked.
+      globalDecompression: false,
+    });
     registerEndpoint(scope, { settings, services, verbs: options.verbs ?? allVerbs, limits });
     registerDevOutbox(scope, services);
     registerStaffRoutes(scope, services);
     registerResetPage(scope, services);
+    registerMedia(scope, settings);
   });
-  registerMedia(app, settings);
-  registerStatic(app, settings.appDir);
+  registerStatic(app, settings.appDir, { production: settings.production });
   return app;
 }

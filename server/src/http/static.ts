@@ -1,6 +1,8 @@
 // The built app at "/": index.html and its files, with the same content security policy the
 // document states in its meta tag (plus what only a header can say), revalidated on every load
-// so that a new build is picked up at once.
+// so that a new build is picked up at once. The build leaves .br and .gz copies beside the files
+// that gain from it; those are sent to clients that accept them, so nothing is compressed per
+// request.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -27,23 +29,39 @@ export function contentSecurityPolicy(indexHtml: string | null): string {
   return directives.join('; ');
 }
 
-export function registerStatic(app: FastifyInstance, appDir: string): void {
+/** The encodings of the copies the build leaves beside a file. */
+const ENCODED_COPY = /\.(?:br|gz)$/;
+
+export function registerStatic(app: FastifyInstance, appDir: string, options: { production?: boolean } = {}): void {
   if (!appDir) return;
   const root = path.resolve(appDir);
   // Not built yet: main.ts says so after its first line.
   if (!fs.existsSync(path.join(root, 'index.html'))) return;
   const policy = contentSecurityPolicy(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
-  void app.register(fastifyStatic, {
-    root,
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    // File names carry no build hash: every file is revalidated (cheap with its ETag).
-    cacheControl: false,
-    setHeaders(res, file) {
-      res.setHeader('cache-control', 'no-cache');
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('referrer-policy', 'no-referrer');
-      if (file.endsWith('.html')) res.setHeader('content-security-policy', policy);
-    },
+  // In a scope of its own, so that the hook below sees the app's files only.
+  void app.register(async (scope) => {
+    // Whether a copy or the file itself went out depends on the request's Accept-Encoding.
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      const vary = reply.getHeader('vary');
+      const named = Array.isArray(vary) ? vary.join(', ') : String(vary ?? '');
+      if (!/\baccept-encoding\b/i.test(named)) reply.header('vary', named ? `${named}, Accept-Encoding` : 'Accept-Encoding');
+      return payload;
+    });
+    await scope.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      preCompressed: true,
+      // A production server hands out no source maps, even when a development build left some.
+      ...(options.production ? { allowedPath: (pathName: string) => !/\.map(?:\.(?:br|gz))?$/.test(pathName) } : {}),
+      // File names carry no build hash: every file is revalidated (cheap with its ETag).
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('cache-control', 'no-cache');
+        res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader('referrer-policy', 'no-referrer');
+        if (file.replace(ENCODED_COPY, '').endsWith('.html')) res.setHeader('content-security-policy', policy);
+      },
+    });
   });
 }

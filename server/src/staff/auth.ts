@@ -2,7 +2,7 @@
 // constant time, so neither the token's content nor its length leaks through timing.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isLoopbackAddress } from '../mail/dev-outbox';
+import { isFromThisMachine } from '../http/client-address';
 import { DEV_STAFF_TOKEN } from '../settings';
 
 function digest(text: string): Buffer {
@@ -20,8 +20,9 @@ export function staffTokenMatches(expected: string, header: string | undefined):
 /** A preHandler that answers 401 unless the request carries `Authorization: Bearer <token>`. */
 export function requireStaffToken(token: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    // The built-in development token is printed in the README: it opens the desk to this machine only.
-    const fromHere = token !== DEV_STAFF_TOKEN || isLoopbackAddress(request.socket.remoteAddress);
+    // The built-in development token is printed in the README: it opens the desk to this machine
+    // only, as the outbox judges it (no request a proxy passed on).
+    const fromHere = token !== DEV_STAFF_TOKEN || isFromThisMachine(request);
     if (fromHere && staffTokenMatches(token, request.headers.authorization)) return;
     reply
       .code(401)
@@ -32,7 +33,7 @@ export function requireStaffToken(token: string) {
           ? 'The staff side is switched off: no STAFF_TOKEN is set.'
           : fromHere
             ? 'A valid staff token is needed (Authorization: Bearer <token>).'
-            : 'The development staff token works on this machine only: set STAFF_TOKEN to use the desk from elsewhere.',
+            : 'The development staff token works on this machine only, never through a proxy: set STAFF_TOKEN to use the desk from elsewhere.',
         e_code: 'unauthorized',
         ip: request.ip,
       });

@@ -318,19 +318,30 @@ export function accountsRepository({ db }: RepoContext) {
         .executeTakeFirst();
     },
 
-    /** Counts a wrong code; the attempt closes when it reaches `maxTries`. Answers the new count. */
-    async countFailedTry(attemptId: number, maxTries: number, now: number): Promise<number> {
-      // One statement: two wrong codes sent at once both count.
-      const row = await db
+    /**
+     * Takes one of the attempt's tries before its code is compared; false when the attempt is
+     * closed or has no try left. One statement, so of tries sent at once only `maxTries` get one.
+     */
+    async takeCodeTry(attemptId: number, maxTries: number): Promise<boolean> {
+      const r = await db
         .updateTable('login_attempts')
-        .set({
-          failed_tries: sql<number>`failed_tries + 1`,
-          closed_at: sql<number | null>`CASE WHEN failed_tries + 1 >= ${maxTries} THEN ${now} ELSE closed_at END`,
-        })
+        .set({ failed_tries: sql<number>`failed_tries + 1` })
         .where('id', '=', attemptId)
-        .returning('failed_tries')
+        .where('closed_at', 'is', null)
+        .where('failed_tries', '<', maxTries)
         .executeTakeFirst();
-      return row?.failed_tries ?? 0;
+      return r.numUpdatedRows > 0n;
+    },
+
+    /** Closes the attempt once its tries are used up (after a wrong code). */
+    async closeSpentAttempt(attemptId: number, maxTries: number, now: number): Promise<void> {
+      await db
+        .updateTable('login_attempts')
+        .set({ closed_at: now })
+        .where('id', '=', attemptId)
+        .where('closed_at', 'is', null)
+        .where('failed_tries', '>=', maxTries)
+        .execute();
     },
 
     /** Closes an open attempt; false when it was closed already (a second use of the same code). */

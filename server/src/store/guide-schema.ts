@@ -193,6 +193,21 @@ export const guideMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // When a price-offer request arrived, in milliseconds, so that a repeat of it is told apart
+    // from a new one; and the rows of one installation found at once (the deletion of a profile).
+    id: 'guide-002-submission-senders',
+    sqlite: `
+      ALTER TABLE guide_offer_requests ADD COLUMN received_at INTEGER;
+      CREATE INDEX guide_offer_requests_by_sender ON guide_offer_requests (client_app_id, received_at);
+      CREATE INDEX guide_ratings_by_sender ON guide_ratings (client_app_id);
+    `,
+    postgres: `
+      ALTER TABLE guide_offer_requests ADD COLUMN received_at BIGINT;
+      CREATE INDEX guide_offer_requests_by_sender ON guide_offer_requests (client_app_id, received_at);
+      CREATE INDEX guide_ratings_by_sender ON guide_ratings (client_app_id);
+    `,
+  },
 ];
 
 /** The columns of one guide item; the JSON fields are stored as their texts. */
@@ -243,6 +258,7 @@ export interface GuideTables {
     tel: string;
     comment: string;
     created_at: string;
+    received_at: number | null;
   };
   guide_ratings: { item_id: number; client_app_id: string; name: string; email: string; rating: number; comment: string; created_at: string };
 }

@@ -2,7 +2,9 @@
 // (one id sequence for all of them, so an id names one item whatever its type), their details,
 // the interest topics, and what visitors send back (price-offer requests and ratings).
 // The home answer is read with a fixed number of statements per list type, never one per item.
+import type { ExpressionBuilder } from 'kysely';
 import type { RepoContext } from './executor';
+import type { Schema } from './schema';
 import type { OfferRequestInput, RatingInput } from './guide-records';
 import { guideContentWriter } from './guide-write';
 import { guideReader } from './guide-read';
@@ -12,10 +14,65 @@ export * from './guide-records';
 export { guideMigrations, type GuideTables } from './guide-schema';
 
 function visitorSubmissions({ db }: RepoContext) {
+  const repeatedOfferRequest = async (r: OfferRequestInput, receivedAt: number, repeatWindowMs: number): Promise<number | null> => {
+    const row = await db
+      .selectFrom('guide_offer_requests')
+      .select('id')
+      .where('client_app_id', '=', r.client_app_id)
+      .where('received_at', '>', receivedAt - repeatWindowMs)
+      .where('accommodation_id', '=', r.accommodation_id)
+      .where('date_from', '=', r.date_from)
+      .where('date_till', '=', r.date_till)
+      .where('adults', '=', r.adults)
+      .where('children', '=', r.children)
+      .where('name', '=', r.name)
+      .where('email', '=', r.email)
+      .where('tel', '=', r.tel)
+      .where('comment', '=', r.comment)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  };
+
   return {
-    async saveOfferRequest(r: OfferRequestInput): Promise<number> {
-      const row = await db.insertInto('guide_offer_requests').values(r).returning('id').executeTakeFirstOrThrow();
+    /** The id of the same request sent by the same installation within `repeatWindowMs`, or null. */
+    repeatedOfferRequest,
+
+    /**
+     * Stores a price-offer request, unless it repeats one (a double tap, a retry after a lost
+     * answer). Looked at and written in the caller's transaction, so of two copies sent at once
+     * one is stored. Answers the stored request's id.
+     */
+    async saveOfferRequest(r: OfferRequestInput, receivedAt: number, repeatWindowMs: number): Promise<number> {
+      const earlier = await repeatedOfferRequest(r, receivedAt, repeatWindowMs);
+      if (earlier !== null) return earlier;
+      const row = await db
+        .insertInto('guide_offer_requests')
+        .values({ ...r, received_at: receivedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
+    },
+
+    /**
+     * Empties what a person typed (name, e-mail address, phone, comment) into the requests and
+     * ratings sent from these installations or under this e-mail address; a rating's value stays.
+     */
+    async forgetSender(installationIds: readonly string[], email: string): Promise<void> {
+      type Sent = ExpressionBuilder<Schema, 'guide_offer_requests' | 'guide_ratings'>;
+      const forget = async (sentBy: (eb: Sent) => ReturnType<Sent['and']>) => {
+        await db.updateTable('guide_offer_requests').set({ name: '', email: '', tel: '', comment: '' }).where(sentBy).execute();
+        await db.updateTable('guide_ratings').set({ name: '', email: '', comment: '' }).where(sentBy).execute();
+      };
+      // Addresses are stored trimmed and are ASCII by their check, so lower() reads alike on both engines.
+      const key = email.trim().toLowerCase();
+      if (key !== '') await forget((eb) => eb.and([eb(eb.fn('lower', ['email']), '=', key)]));
+      // In slices, so that a user of many installations stays within any engine's parameter limit.
+      for (let i = 0; i < installationIds.length; i += 500) {
+        const ids = installationIds.slice(i, i + 500);
+        await forget((eb) => eb.and([eb('client_app_id', 'in', ids)]));
+      }
     },
 
     async offerRequestsFor(accommodationId: number): Promise<OfferRequestInput[]> {

@@ -11,6 +11,7 @@ import { metaMigrations } from './meta';
 import { rateLimitMigrations } from './rate-limits';
 import { guideMigrations } from './guide';
 import { rewardsMigrations } from './rewards-schema';
+import { acceptedOfferMigrations } from './accepted-offers';
 
 export const migrations: Migration[] = [
   ...accountMigrations,
@@ -22,4 +23,6 @@ export const migrations: Migration[] = [
   ...rateLimitMigrations,
   ...guideMigrations,
   ...rewardsMigrations,
+  // Refers to the users and to the catalogue's offers and places.
+  ...acceptedOfferMigrations,
 ];

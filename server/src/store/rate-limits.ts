@@ -48,6 +48,17 @@ export function limitsRepository({ db }: RepoContext) {
       return r.rows[0]!;
     },
 
+    /** Takes back one use of `key` counted in its current window (a try that turned out right). */
+    async uncount(key: string, now: number): Promise<void> {
+      await db
+        .updateTable('rate_limits')
+        .set({ count: sql<number>`count - 1` })
+        .where('key', '=', key)
+        .where('window_end', '>', now)
+        .where('count', '>', 0)
+        .execute();
+    },
+
     /** Forgets windows that have ended. */
     async sweep(now: number): Promise<void> {
       await db.deleteFrom('rate_limits').where('window_end', '<=', now).execute();

@@ -1,12 +1,14 @@
 // The rewards scheme's records as the app reads them, what the seed writes, and the pure steps
 // between rows and records (no database here): a per-user view builds on the same records.
 import type { CatalogueOfferType, OfferAccess, OfferPlaceRow, OfferRow, SmartUnitType } from './rewards-schema';
+import type { RewardStanding } from './rewards-view';
 
 // The wire records (offers, places, steps, stories, ranks, transactions, beacons) are the
 // contract's; what follows are the server's own shapes around them.
 import type {
   BeaconRecord,
   FaqEntry,
+  HomeRewardLists,
   InteractionPointRecord,
   OfferExtraData,
   OfferRecord,
@@ -64,18 +66,8 @@ export interface CatalogueOffer {
   required_rank_id: number | null;
 }
 
-export interface RewardLists {
-  challenges: OfferRecord[];
-  purchasables: OfferRecord[];
-  pocket_items: OfferRecord[];
-  rewards: OfferRecord[];
-  ranks: RankRecord[];
-  transactions: TransactionRecord[];
-  stories: StoryRecord[];
-  beacons: Record<string, BeaconRecord>;
-  locked_challenge_count: number;
-  locked_purchasable_count: number;
-}
+/** The rewards lists of the home answer for one user, and the user record's rewards fields. */
+export type RewardLists = Required<HomeRewardLists> & { standing: RewardStanding };
 
 // ---- Writing the catalogue (seed) ----
 
@@ -195,7 +187,8 @@ export function toOfferRecord(r: OfferRow, places: InteractionPointRecord[], add
     issuer_name: d.issuer_name ?? '',
     age_group_name: d.age_group_name ?? '',
     required_rank_id: r.required_rank_id,
-    registration_required: r.registration_required === 1,
+    // Whoever may take part is said in the information panel: any access but everyone's needs an account.
+    registration_required: r.registration_required === 1 || r.access !== 'everyone',
     map_url: d.map_url ?? '',
     terms_of_use_link: d.terms_of_use_link ?? '',
     additional_info: d.additional_info ?? '',
@@ -239,38 +232,4 @@ export function toOfferRecord(r: OfferRow, places: InteractionPointRecord[], add
     });
   }
   return record;
-}
-
-/**
- * The rewards lists as a guest sees them: offers open to everybody without a rank above the
- * lowest, every reward (the parking page lists all passes), nothing owned, no transactions.
- */
-export function guestView(
-  catalogue: CatalogueOffer[],
-  ladder: RankRecord[],
-  stories: StoryRecord[],
-  beacons: Record<string, BeaconRecord>,
-): RewardLists {
-  const freeRanks = new Set(ladder.filter((r) => r.points_limit === 0).map((r) => r.id));
-  const out: RewardLists = {
-    challenges: [],
-    purchasables: [],
-    pocket_items: [],
-    rewards: [],
-    ranks: ladder,
-    transactions: [],
-    stories,
-    beacons,
-    locked_challenge_count: 0,
-    locked_purchasable_count: 0,
-  };
-  for (const o of catalogue) {
-    const type = o.record.type as CatalogueOfferType;
-    const open = o.access === 'everyone' && (o.required_rank_id === null || freeRanks.has(o.required_rank_id));
-    if (type === 'rewards') out.rewards.push(o.record);
-    else if (open) out[type].push(o.record);
-    else if (type === 'challenges') out.locked_challenge_count++;
-    else out.locked_purchasable_count++;
-  }
-  return out;
 }

@@ -3,9 +3,9 @@
 // fixed number of statements however many offers there are.
 import { sql } from 'kysely';
 import type { RepoContext } from './executor';
-import { REWARDS_ID_TABLES } from './rewards-schema';
+import { REWARDS_ID_TABLES, type CatalogueOfferType } from './rewards-schema';
+import { guestView } from './rewards-view';
 import {
-  guestView,
   hexId,
   toCatalogue,
   type BeaconInput,
@@ -17,6 +17,27 @@ import {
   type RewardLists,
   type StoryRecord,
 } from './rewards-records';
+
+export interface RewardsCatalogue {
+  /** Fresh records, for a view to fill in. */
+  offers: CatalogueOffer[];
+  ladder: RankRecord[];
+  stories: StoryRecord[];
+  beacons: Record<string, BeaconRecord>;
+}
+
+/** A challenge as the engine reads it (see challengeRules). */
+export interface ChallengeRules {
+  id: number;
+  name: string;
+  condition_type: string;
+  number_of_repetitions: number;
+  /** Minutes; null for no limit. */
+  maximal_total_time: number | null;
+  reward_points: number;
+  place_count: number;
+  gifts: { id: number; type: CatalogueOfferType }[];
+}
 
 export function rewardsRepository({ db, engine }: RepoContext) {
   const repo = {
@@ -125,14 +146,52 @@ export function rewardsRepository({ db, engine }: RepoContext) {
       return toCatalogue(offers, places, additional);
     },
 
-    /** The catalogue's name and reward of a challenge; undefined when there is no such challenge. */
-    async challengeReward(challengeId: number): Promise<{ name: string; reward_points: number } | undefined> {
-      return db
-        .selectFrom('rewards_offers')
-        .select(['name', 'reward_points'])
-        .where('id', '=', challengeId)
-        .where('type', '=', 'challenges')
-        .executeTakeFirst();
+    /**
+     * What the engine needs of a challenge: its condition, the number of its places, its time
+     * limit and reward, and the offers it gives (the main one first, then the additional ones in
+     * order, each once, with the list it belongs to). Undefined when there is no such challenge.
+     */
+    async challengeRules(challengeId: number): Promise<ChallengeRules | undefined> {
+      const [row, additional] = await Promise.all([
+        db
+          .selectFrom('rewards_offers as o')
+          .leftJoin('rewards_offers as g', 'g.id', 'o.reward_offer_id')
+          .select((eb) => [
+            'o.id',
+            'o.name',
+            'o.condition_type',
+            'o.number_of_repetitions',
+            'o.maximal_total_time',
+            'o.reward_points',
+            'o.reward_offer_id',
+            'g.type as reward_type',
+            eb.selectFrom('rewards_offer_points as op').select(eb.fn.countAll<number>().as('n')).whereRef('op.offer_id', '=', 'o.id').as('place_count'),
+          ])
+          .where('o.id', '=', challengeId)
+          .where('o.type', '=', 'challenges')
+          .executeTakeFirst(),
+        db
+          .selectFrom('rewards_additional_rewards as a')
+          .innerJoin('rewards_offers as g', 'g.id', 'a.reward_offer_id')
+          .select(['g.id', 'g.type'])
+          .where('a.offer_id', '=', challengeId)
+          .orderBy('a.position')
+          .execute(),
+      ]);
+      if (!row) return undefined;
+      const gifts: ChallengeRules['gifts'] = [];
+      const main = row.reward_offer_id !== null && row.reward_type !== null ? [{ id: row.reward_offer_id, type: row.reward_type }] : [];
+      for (const g of [...main, ...additional]) if (!gifts.some((x) => x.id === g.id)) gifts.push(g);
+      return {
+        id: row.id,
+        name: row.name,
+        condition_type: row.condition_type,
+        number_of_repetitions: row.number_of_repetitions,
+        maximal_total_time: row.maximal_total_time,
+        reward_points: row.reward_points,
+        place_count: Number(row.place_count ?? 0),
+        gifts,
+      };
     },
 
     /** The rank ladder, lowest first. */
@@ -153,10 +212,16 @@ export function rewardsRepository({ db, engine }: RepoContext) {
       return out;
     },
 
+    /** Everything of the catalogue a view of the rewards lists is built on: six statements. */
+    async catalogue(): Promise<RewardsCatalogue> {
+      const [offers, ladder, stories, beacons] = await Promise.all([repo.catalogueOffers(), repo.ranks(), repo.stories(), repo.beacons()]);
+      return { offers, ladder, stories, beacons };
+    },
+
     /** The rewards lists as a guest sees them (see guestView): six statements. */
     async guestRewards(): Promise<RewardLists> {
-      const [catalogue, ladder, stories, beacons] = await Promise.all([repo.catalogueOffers(), repo.ranks(), repo.stories(), repo.beacons()]);
-      return guestView(catalogue, ladder, stories, beacons);
+      const c = await repo.catalogue();
+      return guestView(c.offers, c.ladder, c.stories, c.beacons);
     },
   };
   return repo;

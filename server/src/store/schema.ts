@@ -8,6 +8,7 @@ import type { GuideTables } from './guide';
 import type { AccountTables } from './accounts';
 import type { RewardsTables } from './rewards-schema';
 import type { ProgressTables } from './steps';
+import type { AcceptedOfferTables } from './accepted-offers';
 
 export type Schema = InstallationTables &
   MetaTables &
@@ -17,4 +18,5 @@ export type Schema = InstallationTables &
   GuideTables &
   AccountTables &
   RewardsTables &
-  ProgressTables;
+  ProgressTables &
+  AcceptedOfferTables;

@@ -107,6 +107,9 @@ export type UserChallengeRow = Selectable<ProgressTables['user_challenges']>;
 
 export type StepRow = Omit<Selectable<ProgressTables['user_challenge_steps']>, 'user_id'>;
 
+/** A step as the user's history shows it: with the name of its place (none for a desk step). */
+export type UserStepRow = StepRow & { interaction_point_name: string | null };
+
 export type PointTransactionRow = Omit<Selectable<ProgressTables['user_point_transactions']>, 'id' | 'user_id'>;
 
 export interface StepInput {
@@ -134,8 +137,27 @@ export function progressRepository({ db }: RepoContext) {
         .select(['id', 'challenge_id', 'interaction_point_id', 'source', 'recorded_at'])
         .where('user_id', '=', userId)
         .where('challenge_id', '=', challengeId)
+        .orderBy('recorded_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
+    },
+
+    /** Every step of the user on every challenge, newest first (by time, then by recording). */
+    async stepsOfUser(userId: number): Promise<UserStepRow[]> {
+      return db
+        .selectFrom('user_challenge_steps as s')
+        .leftJoin('rewards_interaction_points as p', 'p.id', 's.interaction_point_id')
+        .select(['s.id', 's.challenge_id', 's.interaction_point_id', 'p.name as interaction_point_name', 's.source', 's.recorded_at'])
+        .where('s.user_id', '=', userId)
+        .orderBy('s.recorded_at', 'desc')
+        .orderBy('s.id', 'desc')
+        .execute();
+    },
+
+    /** Forgets the user's steps and standing on the challenge (a restart); transactions stay. */
+    async removeChallengeProgress(userId: number, challengeId: number): Promise<void> {
+      await db.deleteFrom('user_challenge_steps').where('user_id', '=', userId).where('challenge_id', '=', challengeId).execute();
+      await db.deleteFrom('user_challenges').where('user_id', '=', userId).where('challenge_id', '=', challengeId).execute();
     },
 
     async insertStep(s: StepInput): Promise<void> {

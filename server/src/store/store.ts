@@ -21,6 +21,7 @@ import { guideRepository } from './guide';
 import { accountsRepository } from './accounts';
 import { rewardsRepository } from './rewards';
 import { progressRepository } from './steps';
+import { acceptedOffersRepository } from './accepted-offers';
 
 export type { Engine } from './executor';
 
@@ -34,6 +35,7 @@ const factories = {
   accounts: accountsRepository,
   rewards: rewardsRepository,
   progress: progressRepository,
+  acceptedOffers: acceptedOffersRepository,
 };
 
 /** Every subsystem's storage, bound to one executor (the root handle or a transaction). */

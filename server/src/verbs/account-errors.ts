@@ -33,6 +33,13 @@ const REFUSALS = {
     hu: 'Túl sok próbálkozás.',
     en: 'Too many attempts.',
   },
+  // Told alike whether the address is registered or not, so the answer shows neither.
+  resetLinkSentRecently: {
+    status: 429,
+    code: 'app142',
+    hu: 'Ha ezzel a címmel regisztráltál, nemrég küldtünk rá linket az új jelszóhoz: a postafiókodban lévő legújabb levél linkje működik.',
+    en: 'If this address is registered, a link for a new password was sent to it recently: the one in the newest mail in your inbox works.',
+  },
   mailFailed: {
     status: 503,
     code: 'app143',

@@ -23,7 +23,22 @@ function length(value: string): number {
   return [...value].length;
 }
 
+/**
+ * Control characters (NUL, ESC, CR, LF, …), line and paragraph separators, and the invisible
+ * marks, embeddings, overrides and isolates that turn the direction of text: none belongs in a
+ * name or an address, and each can make a stored one print or read as something else.
+ */
+const UNSAFE_CHARACTERS = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** The one rule for every name and address field, looked at on the text as sent. */
+export function unsafeTextProblem(value: string): string {
+  return UNSAFE_CHARACTERS.test(value) ? 'Nem tartalmazhat vezérlőkaraktert vagy írásirány-váltó jelet.' : '';
+}
+
+/** A text field of a name or an address, given as sent (untrimmed). */
 export function textProblem(value: string, required: boolean, min: number, max: number): string {
+  const unsafe = unsafeTextProblem(value);
+  if (unsafe) return unsafe;
   const v = value.trim();
   if (v === '') return required ? 'Kötelező mező.' : '';
   if (min > 0 && length(v) < min) return `Túl rövid: legalább ${min} karakter.`;
@@ -37,6 +52,8 @@ export function leadingNumber(value: string): number {
 }
 
 export function numberProblem(value: string, required: boolean, min: number, max: number): string {
+  const unsafe = unsafeTextProblem(value);
+  if (unsafe) return unsafe;
   const v = value.trim();
   if (v === '') return required ? 'Kötelező mező.' : '';
   const n = leadingNumber(v);
@@ -44,6 +61,32 @@ export function numberProblem(value: string, required: boolean, min: number, max
   if (n < min) return `Túl kicsi: legalább ${min}.`;
   if (n > max) return `Túl nagy: legfeljebb ${max}.`;
   return '';
+}
+
+export const HOUSE_NUMBER_RANGE = { min: 1, max: 10000 } as const;
+
+/** A street's house number: the number, then at most a short letter mark or one after "/" ("12", "12A", "12/A", "12/1"). */
+const HOUSE_NUMBER = /^([0-9]{1,5})\s?(?:(\p{L}{1,2})|\/\s?([\p{L}0-9]{1,3}))?\.?$/u;
+/** A parcel number: digits, parts parted by "/" ("0412/7", "123/4/2"). */
+const PARCEL_NUMBER = /^[0-9]{1,6}(?:\/[0-9]{1,6}){0,3}$/;
+
+/**
+ * The house number as it is stored, with the reason it is refused ('' when it is not): the number
+ * the form's check reads, and the mark after it, and nothing else, so that what is stored is
+ * what was checked. A parcel address holds its parcel number here.
+ */
+export function readHouseNumber(value: string, parcel: boolean): { number: string; problem: string } {
+  const { min, max } = HOUSE_NUMBER_RANGE;
+  const problem = numberProblem(value, true, min, max);
+  if (problem) return { number: '', problem };
+  const v = value.trim();
+  if (parcel) {
+    return PARCEL_NUMBER.test(v) ? { number: v, problem: '' } : { number: '', problem: 'Hibás helyrajzi szám: csak számjegyek és „/” jel lehetnek benne (például 0412/7).' };
+  }
+  const m = HOUSE_NUMBER.exec(v);
+  if (!m) return { number: '', problem: 'Hibás házszám: a szám után legfeljebb egy rövid betűjel vagy egy „/” utáni jelölés állhat (például 12/A).' };
+  const mark = m[2] ?? (m[3] !== undefined ? `/${m[3]}` : '');
+  return { number: `${Number(m[1])}${mark}`, problem: '' };
 }
 
 export function emailProblem(value: string): string {
@@ -94,21 +137,21 @@ export function isAcceptedPlate(plate: string): boolean {
 /** Problems by field name; empty when everything passes. */
 export type Problems = Record<string, string>;
 
+/** Keeps the first problem found for a field. */
 function note(problems: Problems, field: string, problem: string): void {
-  if (problem) problems[field] = problem;
+  if (problem && !problems[field]) problems[field] = problem;
 }
 
 export function readPersonalData(fields: Fields, now: number): { data: PersonalData; problems: Problems } {
   const problems: Problems = {};
-  const first_name = text(fields, 'first_name').trim();
-  const last_name = text(fields, 'last_name').trim();
-  const nickname = text(fields, 'nickname').trim();
-  const birthdayText = text(fields, 'birthday');
-  note(problems, 'first_name', textProblem(first_name, true, 2, 100));
-  note(problems, 'last_name', textProblem(last_name, true, 2, 250));
-  note(problems, 'nickname', textProblem(nickname, false, 2, 100));
+  const sent = (name: string) => text(fields, name);
+  const birthdayText = sent('birthday');
+  note(problems, 'first_name', textProblem(sent('first_name'), true, 2, 100));
+  note(problems, 'last_name', textProblem(sent('last_name'), true, 2, 250));
+  note(problems, 'nickname', textProblem(sent('nickname'), false, 2, 100));
   note(problems, 'birthday', birthdayProblem(birthdayText, now));
-  return { data: { first_name, last_name, nickname, birthday: datePart(birthdayText) ?? '' }, problems };
+  const data = { first_name: sent('first_name').trim(), last_name: sent('last_name').trim(), nickname: sent('nickname').trim() };
+  return { data: { ...data, birthday: datePart(birthdayText) ?? '' }, problems };
 }
 
 /**
@@ -120,7 +163,11 @@ export async function readAddressData(
   isKnownNature: (id: number) => Promise<boolean>,
 ): Promise<{ data: AddressData; problems: Problems }> {
   const problems: Problems = {};
-  const get = (name: string) => text(fields, name).trim();
+  const sent = (name: string) => text(fields, name);
+  const get = (name: string) => sent(name).trim();
+  for (const name of ['postalcode', 'settlement', 'public_space', 'public_space_nature_id', 'number', 'building', 'staircase', 'floor', 'door']) {
+    note(problems, name, unsafeTextProblem(sent(name)));
+  }
   const natureText = get('public_space_nature_id');
   const data: AddressData = {
     postalcode: get('postalcode'),
@@ -145,7 +192,9 @@ export async function readAddressData(
   note(problems, 'public_space', textProblem(data.public_space, !parcel, 2, 100));
   if (natureText === '') note(problems, 'public_space_nature_id', 'Kötelező mező.');
   else if (!(await isKnownNature(natureId))) note(problems, 'public_space_nature_id', 'Ismeretlen közterület-jelleg.');
-  note(problems, 'number', numberProblem(data.number, true, 1, 10000));
+  const house = readHouseNumber(data.number, parcel);
+  note(problems, 'number', house.problem);
+  data.number = house.number;
   for (const name of ['building', 'staircase', 'floor', 'door'] as const) {
     note(problems, name, textProblem(data[name], false, 1, 10));
   }

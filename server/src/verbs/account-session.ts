@@ -1,14 +1,18 @@
 // Which user an installation speaks for. A login hands out a fresh installation id bound to the
 // user and leaves the id that asked anonymous, so an id known before the login (or planted on
-// the phone) never becomes a session.
+// the phone) never becomes a session. A session ends with logout, with a new password (all of
+// the user's), and after a long time unused.
+import type { Settings } from '../settings';
 import type { Repositories } from '../store/store';
 import type { VerbContext } from './types';
 
-type SessionContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store: Repositories };
+const DAY = 86_400_000;
+
+export type SessionContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store: Repositories; settings: Pick<Settings, 'sessionIdleDays'> };
 
 export async function sessionUserId(ctx: SessionContext): Promise<number | null> {
   if (!ctx.clientAppId) return null;
-  return (await ctx.store.installations.find(ctx.clientAppId))?.user_id ?? null;
+  return ctx.store.installations.sessionUser(ctx.clientAppId, ctx.now(), ctx.settings.sessionIdleDays * DAY);
 }
 
 /**
@@ -24,7 +28,7 @@ export async function openSession(tx: Repositories, ctx: Pick<VerbContext, 'clie
 }
 
 /** The installation goes on as an anonymous one. */
-export async function closeSession(ctx: SessionContext): Promise<void> {
+export async function closeSession(ctx: Omit<SessionContext, 'settings'>): Promise<void> {
   if (ctx.clientAppId && (await ctx.store.installations.find(ctx.clientAppId))?.user_id != null) {
     await ctx.store.installations.bindUser(ctx.clientAppId, null, ctx.now());
   }

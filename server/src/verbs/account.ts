@@ -3,10 +3,9 @@
 // or echoed in an answer.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { hashCode, hashPassword, passwordProblem, verifyCode, verifyPassword } from '../engine/passwords';
-import { RateLimitedError } from './limits';
 import { jumpCodeMail, passwordResetMail } from '../mail/account-mails';
 import { mailerFor, type Mail } from '../mail/mailer';
-import { DuplicateEmailError, emailKey, type UserRow } from '../store/accounts';
+import { DuplicateEmailError, type UserRow } from '../store/accounts';
 import {
   describeProblems,
   emailProblem,
@@ -17,6 +16,7 @@ import {
   type Problems,
 } from './account-fields';
 import { refuse } from './account-errors';
+import { credentialCounters, plainCounters, takeTries, trustedDeviceCounters } from './account-limits';
 import { closeSession, openSession, sessionUserId } from './account-session';
 import { list, text, type VerbContext, type ServerVerbs } from './types';
 
@@ -28,16 +28,7 @@ const MAX_CATEGORIES = 200;
 
 const MINUTE = 60_000;
 
-/** Attempts allowed per window, by e-mail address and by client address. */
-export const ATTEMPT_LIMITS = {
-  login: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
-  jumpCode: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
-  resetMail: { perAddress: 3, perClient: 20, windowMs: 60 * MINUTE },
-  changePassword: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
-  // Each registration costs a password hash and a row, and its answer tells whether an address
-  // is taken: a client gets enough for a household, far too few to flood or probe.
-  register: { perAddress: 5, perClient: 30, windowMs: 60 * MINUTE },
-} as const;
+export { ATTEMPT_LIMITS } from './account-limits';
 
 /** A phone's own name for itself; anything else never becomes trusted. */
 const DEVICE_ID_PATTERN = /^[0-9A-Za-z_-]{8,128}$/;
@@ -45,26 +36,6 @@ const DEVICE_ID_PATTERN = /^[0-9A-Za-z_-]{8,128}$/;
 function deviceIdOf(ctx: VerbContext): string {
   const id = text(ctx.fields, 'device_id').trim();
   return DEVICE_ID_PATTERN.test(id) ? id : '';
-}
-
-async function checkAttempts(ctx: VerbContext, kind: keyof typeof ATTEMPT_LIMITS, email: string): Promise<void> {
-  const l = ATTEMPT_LIMITS[kind];
-  const keys: [string, number][] = [[`account:${kind}:client:${ctx.ip}`, l.perClient]];
-  // A digest of the address: the counters keep no address in the clear, and their keys stay short
-  // whatever was typed.
-  if (email !== '') keys.push([`account:${kind}:address:${createHash('sha256').update(emailKey(email)).digest('base64url')}`, l.perAddress]);
-  for (const [key, limit] of keys) {
-    const { allowed, retryAfterMs } = await ctx.limiter.take(key, limit, l.windowMs);
-    if (!allowed) {
-      const r = refuse('tooMany', ctx.lang, retryText(ctx.lang, retryAfterMs));
-      throw new RateLimitedError(r.message, r.code, retryAfterMs);
-    }
-  }
-}
-
-function retryText(lang: string, retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / MINUTE));
-  return lang === 'en' ? `You can try again in ${minutes} min.` : `${minutes} perc múlva próbálkozhatsz újra.`;
 }
 
 function failOnProblems(ctx: VerbContext, problems: Problems): void {
@@ -117,7 +88,7 @@ async function newUser(ctx: VerbContext) {
   const passwordIssue = passwordProblem(password);
   if (passwordIssue) problems.password = passwordIssue;
   failOnProblems(ctx, problems);
-  await checkAttempts(ctx, 'register', email);
+  await takeTries(ctx, plainCounters(ctx, 'register', email));
   // A taken address is refused before the slow hash; the unique key still decides a race.
   if (await ctx.store.accounts.findUserByEmail(email)) throw refuse('duplicateEmail', ctx.lang);
   const passwordHash = await hashPassword(password);
@@ -133,11 +104,15 @@ async function newUser(ctx: VerbContext) {
 async function login(ctx: VerbContext) {
   const email = text(ctx.fields, 'login').trim();
   const password = text(ctx.fields, 'password');
-  await checkAttempts(ctx, 'login', email);
+  const deviceId = deviceIdOf(ctx);
   const user = email ? await ctx.store.accounts.findUserByEmail(email) : undefined;
+  // A phone the user trusts answers to its own count only: wrong passwords sent by others, from
+  // wherever, never keep the owner out.
+  const known = user !== undefined && deviceId !== '' && (await ctx.store.accounts.isTrustedDevice(user.id, deviceId));
+  const tries = await takeTries(ctx, known ? trustedDeviceCounters(email, deviceId) : credentialCounters(ctx, 'login', email));
   if (!user) throw refuse('unknownLoginEmail', ctx.lang);
   if (!(await verifyPassword(password, user.password_hash))) throw refuse('wrongCredentials', ctx.lang);
-  const deviceId = deviceIdOf(ctx);
+  await tries.giveBack();
   // The trust is looked at where the session is written: a user deleted meanwhile gets none.
   const trustedSession = deviceId
     ? await ctx.store.transaction(async (tx) =>
@@ -172,7 +147,7 @@ async function login(ctx: VerbContext) {
 async function checkAuthcode(ctx: VerbContext) {
   const email = text(ctx.fields, 'login').trim();
   const code = text(ctx.fields, 'auth_code').trim();
-  await checkAttempts(ctx, 'jumpCode', email);
+  const tries = await takeTries(ctx, credentialCounters(ctx, 'jumpCode', email));
   const user = email ? await ctx.store.accounts.findUserByEmail(email) : undefined;
   if (!user) throw refuse('wrongCode', ctx.lang);
   const attempt = await ctx.store.accounts.latestLoginAttempt(user.id, ctx.clientAppId);
@@ -181,9 +156,12 @@ async function checkAuthcode(ctx: VerbContext) {
   const now = ctx.now();
   if (now >= attempt.expires_at) throw refuse('expiredCode', ctx.lang);
   const deviceId = deviceIdOf(ctx);
+  // The try is taken before the code is compared: of guesses sent at once, only as many as the
+  // attempt has tries are ever compared.
+  if (!(await ctx.store.accounts.takeCodeTry(attempt.id, JUMP_CODE_MAX_TRIES))) throw refuse('wrongCode', ctx.lang);
   const matches = /^[0-9]{6}$/.test(code) && deviceId === attempt.device_id && (await verifyCode(code, attempt.code_hash));
   if (!matches) {
-    await ctx.store.accounts.countFailedTry(attempt.id, JUMP_CODE_MAX_TRIES, ctx.now());
+    await ctx.store.accounts.closeSpentAttempt(attempt.id, JUMP_CODE_MAX_TRIES, ctx.now());
     throw refuse('wrongCode', ctx.lang);
   }
   // The code is spent, the phone trusted and the session opened together or not at all, so a
@@ -195,6 +173,7 @@ async function checkAuthcode(ctx: VerbContext) {
     return openSession(tx, ctx, user.id);
   });
   if (appId === null) throw refuse('wrongCode', ctx.lang);
+  await tries.giveBack();
   return { app_id: appId };
 }
 
@@ -202,7 +181,9 @@ async function sendChangePasswordEmail(ctx: VerbContext) {
   const email = text(ctx.fields, 'email').trim();
   const issue = emailProblem(email);
   if (issue) failOnProblems(ctx, { email: issue });
-  await checkAttempts(ctx, 'resetMail', email);
+  // Counted per address whether anyone registered it or not, and told alike: once an address has
+  // had its few mails, the newest link in its inbox is the one to use.
+  await takeTries(ctx, plainCounters(ctx, 'resetMail', email, 'resetLinkSentRecently'));
   const user = await ctx.store.accounts.findUserByEmail(email);
   if (!user) throw refuse('unknownResetEmail', ctx.lang);
   const token = randomBytes(32).toString('base64url');
@@ -214,20 +195,30 @@ async function sendChangePasswordEmail(ctx: VerbContext) {
 
 async function changePassword(ctx: VerbContext) {
   const user = await requireUser(ctx);
-  await checkAttempts(ctx, 'changePassword', user.email);
+  await takeTries(ctx, plainCounters(ctx, 'changePassword', user.email));
   const oldPassword = text(ctx.fields, 'old_password');
   const password = text(ctx.fields, 'password');
   const issue = passwordProblem(password);
   if (issue) failOnProblems(ctx, { password: issue });
   if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('wrongCredentials', ctx.lang);
-  await ctx.store.accounts.setPasswordHash(user.id, await hashPassword(password));
+  const passwordHash = await hashPassword(password);
+  // Whoever knew the old password is logged out everywhere but on the phone that changed it.
+  await ctx.store.transaction(async (tx) => {
+    await tx.accounts.setPasswordHash(user.id, passwordHash);
+    await tx.installations.endSessionsOf(user.id, ctx.clientAppId);
+  });
   return done;
 }
 
 async function deleteUser(ctx: VerbContext) {
   const user = await requireUser(ctx);
-  // Every installation of the user goes on anonymous (installations.user_id is SET NULL).
-  await ctx.store.accounts.deleteUser(user.id);
+  // What the user typed into ratings and price-offer requests goes with the profile (a rating's
+  // value stays in its item's average); every installation of theirs goes on anonymous
+  // (installations.user_id is SET NULL).
+  await ctx.store.transaction(async (tx) => {
+    await tx.guide.forgetSender(await tx.installations.idsOfUser(user.id), user.email);
+    await tx.accounts.deleteUser(user.id);
+  });
   return done;
 }
 

@@ -1,12 +1,13 @@
 // The city guide's verbs: the home data set, one item's details, and the two forms of the item
 // page (price-offer request, rating).
 import { RateLimitedError } from './limits';
+import { LIST_TYPES } from '../../../contract';
 import { GUIDE_LIST_TYPES, isGuideListType, type CategoryListType } from '../store/guide';
 import { cityDateTimeText, parseDayText } from '../store/local-time';
 import { emailProblem } from './account-fields';
 import { rewardListsFor } from './reward-lists';
 import { refusalError, text, type ApiError, type RefusalText, type VerbContext, type ServerVerbs } from './types';
-import { userDataFor } from './user-data';
+import { userDataFor, withRewardStanding } from './user-data';
 
 const REFUSALS = {
   unknownListType: { status: 400, code: 'app301', hu: 'Ismeretlen listatípus.', en: 'Unknown list type.' },
@@ -20,13 +21,12 @@ function refuse(kind: keyof typeof REFUSALS, lang: string, detail = ''): ApiErro
   return refusalError(REFUSALS[kind], lang, detail);
 }
 
-const HOME_LIST_TYPES: readonly CategoryListType[] = [...GUIDE_LIST_TYPES, 'challenges'];
 
 /** The known list types named in `list_types`, in the order asked, each once; unknown names are ignored. */
 export function requestedListTypes(field: string): CategoryListType[] {
   const out: CategoryListType[] = [];
   for (const name of field.split(',').map((s) => s.trim())) {
-    const t = HOME_LIST_TYPES.find((k) => k === name);
+    const t = LIST_TYPES.find((k) => k === name);
     if (t && !out.includes(t)) out.push(t);
   }
   return out;
@@ -49,12 +49,8 @@ async function home(ctx: VerbContext): Promise<Record<string, unknown>> {
   for (const [t, list] of lists) answer[t] = list;
   if (types.includes('challenges')) answer.challenges = rewards.challenges;
   answer._categories = { ...categories, smart_city: topics };
-  if (user.role === 'app_user') {
-    // A guest's locked offers are those the guest view leaves out.
-    user.locked_challenge_count = rewards.locked_challenge_count;
-    user.locked_purchasable_count = rewards.locked_purchasable_count;
-  }
-  answer.user_data = user;
+  // Points, rank and locked counts come with the lists they are counted from, for guests too.
+  answer.user_data = withRewardStanding(user, rewards.standing);
   answer.purchasables = rewards.purchasables;
   answer.pocket_items = rewards.pocket_items;
   answer.rewards = rewards.rewards;
@@ -90,6 +86,9 @@ export const SUBMISSION_LIMITS = {
   ratings: { perInstallation: 30, perClient: 60 },
   windowMs: 60 * 60 * 1000,
 } as const;
+
+/** Identical price-offer requests from one installation within this time are one request. */
+export const OFFER_REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 type Problems = string[];
 
@@ -170,8 +169,8 @@ async function newOffer(ctx: VerbContext): Promise<{ message: string }> {
   if (tel !== '' && !TEL_PATTERN.test(tel)) problems.push(say.tel);
   const person = checkPerson(ctx, problems, say);
   if (problems.length > 0) throw refuse('invalidOffer', ctx.lang, `${problems.join('; ')}.`);
-  await limitSubmissions(ctx, 'offers');
-  await guide.saveOfferRequest({
+  const now = ctx.now();
+  const request = {
     accommodation_id: accommodationId,
     client_app_id: ctx.clientAppId,
     date_from: dateFrom,
@@ -180,8 +179,13 @@ async function newOffer(ctx: VerbContext): Promise<{ message: string }> {
     children: children!,
     tel,
     ...person,
-    created_at: cityDateTimeText(ctx.now()),
-  });
+    created_at: cityDateTimeText(now),
+  };
+  // A repeat within the window is answered as the first was, and uses up no submission.
+  if ((await guide.repeatedOfferRequest(request, now, OFFER_REPEAT_WINDOW_MS)) === null) {
+    await limitSubmissions(ctx, 'offers');
+    await ctx.store.transaction((tx) => tx.guide.saveOfferRequest(request, now, OFFER_REPEAT_WINDOW_MS));
+  }
   return {
     message:
       ctx.lang === 'en'

@@ -4,12 +4,11 @@ import { cityDay, parseDayText } from '../store/local-time';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
 import type { UserRow } from '../store/accounts';
 import { ANONYMOUS_ROLE, type UserData } from '../../../contract';
-import type { Repositories } from '../store/store';
-import { sessionUserId } from './account-session';
-import type { VerbContext } from './types';
+import { sessionUserId, type SessionContext } from './account-session';
+import type { RewardStanding } from './reward-lists';
 
 /** What the user record is read with: the store, or a transaction's repositories. */
-export type UserDataContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store: Repositories };
+export type UserDataContext = SessionContext;
 
 export type { UserData } from '../../../contract';
 
@@ -51,7 +50,18 @@ export function anonymousUserData(): UserData {
   };
 }
 
-/** The user record for the installation that asks: the logged-in user's own, else the anonymous one. */
+/**
+ * The record's rewards fields (points, rank, locked offers), from the rewards lists of the same
+ * answer (rewardListsFor), so that they agree with its transactions and its lists.
+ */
+export function withRewardStanding(user: UserData, standing: RewardStanding): UserData {
+  return { ...user, ...standing };
+}
+
+/**
+ * The user record for the installation that asks: the logged-in user's own, else the anonymous
+ * one. Its rewards fields are a guest's until withRewardStanding fills them in.
+ */
 export async function userDataFor(ctx: UserDataContext): Promise<UserData> {
   const userId = await sessionUserId(ctx);
   const user = userId === null ? undefined : await ctx.store.accounts.findUserById(userId);
@@ -68,19 +78,10 @@ function ageOn(birthday: string, now: number): number | null {
   return Math.max(0, today.year - born.year - (beforeBirthday ? 1 : 0));
 }
 
-/** The highest rank the collected points reach; '' below the first. */
-function rankName(ranks: readonly { name: string; points_limit: number }[], collected: number): string {
-  let name = '';
-  for (const r of ranks) if (r.points_limit <= collected) name = r.name;
-  return name;
-}
-
 async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, user: UserRow): Promise<UserData> {
-  const { accounts, progress, rewards } = ctx.store;
+  const { accounts } = ctx.store;
   // A fixed set of reads whatever the user holds; they do not depend on each other.
-  const [points, ranks, natureName, constituency, categoryIds, plates] = await Promise.all([
-    progress.pointTotals(user.id),
-    rewards.ranks(),
+  const [natureName, constituency, categoryIds, plates] = await Promise.all([
     accounts.publicSpaceNatureName(user.public_space_nature_id),
     user.postalcode ? accounts.constituencyFor(user.settlement, user.postalcode, user.public_space) : Promise.resolve(''),
     accounts.categoryIdsOf(user.id),
@@ -110,8 +111,5 @@ async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, u
     address_confirmed_at: user.address_confirmed_at ?? '',
     category_ids: categoryIds,
     cars: plates,
-    collected_points: points.collected,
-    balance_of_points: points.collected - points.spent,
-    rank_name: rankName(ranks, points.collected),
   };
 }

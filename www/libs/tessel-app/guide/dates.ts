@@ -48,7 +48,16 @@ export interface DateMembers {
   getFormatedDateTime(date: DateInput, skipEnds?: boolean): string;
   /** Short date, a non-breaking space and the time: markup. */
   getFormatedSortDateTime(date: DateInput, skipEnds?: boolean): string;
+  /** The period of two date-times; an empty end is open ("<from> –", "– <till>"), both empty give "". */
   getFormatedDateRange(from: DateInput, till: DateInput): string;
+}
+
+/** The dash that stands for the missing end of an open period. */
+export const OPEN_RANGE_DASH = '\u2013';
+
+/** An empty date text bounds nothing: it must never be read as the epoch. */
+export function isOpenBound(value: DateInput): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -139,6 +148,11 @@ export function dates(app: App, platform: Platform): DateMembers {
     },
 
     getFormatedDateRange(from, till) {
+      const openStart = isOpenBound(from);
+      const openEnd = isOpenBound(till);
+      if (openStart && openEnd) return '';
+      if (openEnd) return app.getFormatedDateTime(toDate(from), true) + ' ' + OPEN_RANGE_DASH;
+      if (openStart) return OPEN_RANGE_DASH + ' ' + app.getFormatedDateTime(toDate(till), true);
       const start = toDate(from);
       const end = toDate(till);
       const hu = language() === 'hu';

@@ -5,7 +5,8 @@ import type { Platform } from '../platform/types';
 import { storedValues } from '../stored-keys';
 import { html, sanitizeHtml } from '../platform/markup';
 import { trigger } from '../platform/dom';
-import { NOT_HIGHLIGHTED, type HomeAnswer, type ListingItem, type OfferLikeRecord } from './records';
+import { NOT_HIGHLIGHTED, type HomeAnswer, type ListingItem, type Offer } from './records';
+import { ANONYMOUS_ROLE } from '../../../../contract';
 
 export const APP_LISTS_LOADED = 'appListsLoaded';
 export const NO_IMAGE = 'img/noimage.png';
@@ -50,8 +51,8 @@ export interface HomeDataMembers {
   setupHomeDataHandlers(): void;
 }
 
-function isNew(record: OfferLikeRecord): boolean {
-  return record?.is_new === true || record?.extra_data?.is_new === true;
+function isNew(record: Offer): boolean {
+  return record?.extra_data?.is_new === true;
 }
 
 /** Numeric `mainpage_order` of an event, or null when it is not highlighted. */
@@ -67,7 +68,8 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
   const doc = platform.document;
   let handlersWired = false;
 
-  const fallbackNumberFormat = () => new Intl.NumberFormat(storedValues(platform).read('language'), { useGrouping: true });
+  const stored = storedValues(platform);
+  const fallbackNumberFormat = () => new Intl.NumberFormat(stored.read('language'), { useGrouping: true });
 
   return {
     lists: null,
@@ -98,7 +100,15 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
     },
 
     requestHome(callback) {
-      app.doAjaxPost<HomeAnswer>({ what: 'home', list_types: app.listTypes.join(',') }, callback);
+      const askedAs = app.getClientAppId();
+      app.doAjaxPost<HomeAnswer>({ what: 'home', list_types: app.listTypes.join(',') }, (response) => {
+        // The server answers a guest's record when the session ended elsewhere (a new password, a
+        // long time unused): the phone is logged out too. An answer for an id that a login has
+        // replaced meanwhile says nothing about the new session.
+        const sameInstallation = askedAs === '' || askedAs === app.getClientAppId();
+        if (sameInstallation && response?.user_data?.role === ANONYMOUS_ROLE && stored.read('loggedIn')) stored.write('loggedIn', false);
+        callback(response);
+      });
     },
 
     refreshHome(response, imagePreloadNeeded) {
@@ -213,7 +223,7 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
       }
       for (const [hash, key] of NEW_MARKS) {
         const records = lists[key];
-        const marked = Array.isArray(records) && (records as OfferLikeRecord[]).some(isNew);
+        const marked = Array.isArray(records) && (records as Offer[]).some(isNew);
         for (const link of Array.from(doc.querySelectorAll(`#main-menu a[href="${hash}"]`))) link.classList.toggle('new', marked);
       }
     },

@@ -13,7 +13,10 @@ import type {
   ItemDetails,
   OfferExtraData,
   OfferRecord,
+  RankRecord,
   RestaurantExtra,
+  StoryRecord,
+  TransactionRecord,
   UserData as WireUserData,
 } from '../../../../contract';
 
@@ -49,10 +52,14 @@ export type CategoryRecord = AsRead<WireCategoryRecord> & { name: string };
 
 export type UserData = AsRead<WireUserData>;
 
-/** A record of the rewards lists; the rewards pages read their own fields. */
-export type OfferLikeRecord = AsRead<Omit<OfferRecord, 'id' | 'extra_data'>> & {
+/**
+ * An offer of the rewards lists (challenges, purchasables, pocket items, rewards) as the app reads
+ * it: the contract's fields and no others, so a misspelt field does not compile, each of which
+ * may be missing. The id may come as text.
+ */
+export type Offer = Partial<Omit<OfferRecord, 'id' | 'extra_data'>> & {
   id: number | string;
-  extra_data?: AsRead<OfferExtraData>;
+  extra_data?: Partial<OfferExtraData>;
 };
 
 /** A beacon of the watch list: `major` and `minor` arrive as hexadecimal texts and become numbers. */
@@ -64,17 +71,20 @@ export type CategoryTable = { [listType: string]: CategoryRecord[] | AsRead<Inte
 
 /** The home answer, kept whole as `lists`. */
 export type HomeAnswer = AsRead<
-  Omit<WireHomeAnswer, 'attractions' | 'events' | 'restaurants' | 'accommodations' | 'challenges' | '_categories' | 'user_data' | 'purchasables' | 'pocket_items' | 'rewards' | 'beacons'>
+  Omit<WireHomeAnswer, 'attractions' | 'events' | 'restaurants' | 'accommodations' | 'challenges' | '_categories' | 'user_data' | 'purchasables' | 'pocket_items' | 'rewards' | 'ranks' | 'stories' | 'transactions' | 'beacons'>
 > & {
   attractions?: ListingItem[];
   events?: ListingItem[];
   restaurants?: ListingItem[];
   accommodations?: ListingItem[];
-  challenges?: OfferLikeRecord[];
+  challenges?: Offer[];
   _categories?: CategoryTable;
   user_data?: UserData;
-  purchasables?: OfferLikeRecord[];
-  pocket_items?: OfferLikeRecord[];
-  rewards?: OfferLikeRecord[];
+  purchasables?: Offer[];
+  pocket_items?: Offer[];
+  rewards?: Offer[];
+  ranks?: Partial<RankRecord>[];
+  stories?: (Partial<StoryRecord> & { id: number | string })[];
+  transactions?: Partial<TransactionRecord>[];
   beacons?: Record<string, WatchedBeacon>;
 };

@@ -1,10 +1,18 @@
-// The rewards subsystem's members of the app object.
+// The rewards subsystem's members of the app object, one part per group of pages.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
+import { challengesPart, type ChallengesPart } from './challenges';
+import { offerPart, type OfferPart } from './offer';
+import { shopPart, type ShopPart } from './shop';
+import { dashboardPart, type DashboardPart } from './dashboard';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RewardsSlice {}
+export type RewardsSlice = ChallengesPart & OfferPart & ShopPart & DashboardPart;
 
-export function rewardsSlice(_app: App, _platform: Platform): RewardsSlice {
-  return {};
+export function rewardsSlice(app: App, platform: Platform): RewardsSlice {
+  return {
+    ...challengesPart(app, platform),
+    ...offerPart(app, platform),
+    ...shopPart(app, platform),
+    ...dashboardPart(app, platform),
+  };
 }
