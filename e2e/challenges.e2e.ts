@@ -4,7 +4,7 @@
 // green under their own tab and the rank tip.
 import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fetchOutbox, goTo, journeyBrowser, onPageSettled as onPage, openApp } from './support/browser';
+import { logInWithMailedCode, goTo, journeyBrowser, onPageSettled as onPage, openApp } from './support/browser';
 import { baseUrl } from './support/server';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
@@ -37,25 +37,7 @@ const markedTab = (page: Page) => page.locator('#challenges-filter-bar a.active'
 const tipLinks = (page: Page) => page.locator('#challenges-char-info a').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
 
 async function logInAsResident(page: Page): Promise<void> {
-  const { email, password } = DEMO_ACCOUNTS.resident;
-  const before = Date.now() - 1000;
-  await goTo(page, '#login');
-  await page.fill('#username', email);
-  await page.fill('#password', password);
-  await page.locator('#login-button').tap();
-  await expect.poll(() => page.locator('#token-panel').isVisible(), { timeout: 15_000 }).toBe(true);
-  // Other journeys may log her in as well: the code is in the newest mail since this tap.
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mail = (await fetchOutbox(baseUrl(), email)).find((m) => Date.parse(m.sent_at) >= before);
-      code = /^\s+(\d{6})$/m.exec(mail?.text ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  await page.fill('#token', code);
-  await page.locator('#check-token-button').tap();
-  await onPage(page, 'home');
+  await logInWithMailedCode(page, baseUrl(), DEMO_ACCOUNTS.resident.email, DEMO_ACCOUNTS.resident.password);
 }
 
 test('a guest sees every challenge, the tabs with something behind them and the register tip; a tab narrows, a card opens', async () => {

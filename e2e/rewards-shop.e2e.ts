@@ -3,7 +3,7 @@
 // the points, and logs out from the dashboard (which ends this phone's session only).
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fetchOutbox, goTo, journeyBrowser, onPageSettled as onPage, openApp, recordApiCalls } from './support/browser';
+import { logInWithMailedCode, goTo, journeyBrowser, onPageSettled as onPage, openApp, recordApiCalls } from './support/browser';
 import { baseUrl } from './support/server';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
@@ -12,27 +12,8 @@ const browser = journeyBrowser();
 const cardIds = (page: Page, list: string) => page.locator(`#${list} .card`).evaluateAll((cards) => cards.map((c) => c.id));
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** Logs the resident in through the login page; a phone new to her account takes the mailed code. */
 async function logInAsResident(page: Page): Promise<void> {
-  const { email, password } = DEMO_ACCOUNTS.resident;
-  const before = Date.now() - 1000;
-  await goTo(page, '#login');
-  await page.fill('#username', email);
-  await page.fill('#password', password);
-  await page.locator('#login-button').tap();
-  await expect.poll(() => page.locator('#token-panel').isVisible(), { timeout: 15_000 }).toBe(true);
-  // Other journeys may log her in too: the code is in the newest mail sent since this tap.
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mail = (await fetchOutbox(baseUrl(), email)).find((m) => Date.parse(m.sent_at) >= before);
-      code = /^\s+(\d{6})$/m.exec(mail?.text ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  await page.fill('#token', code);
-  await page.locator('#check-token-button').tap();
-  await onPage(page, 'home');
+  await logInWithMailedCode(page, baseUrl(), DEMO_ACCOUNTS.resident.email, DEMO_ACCOUNTS.resident.password);
   expect(await stored(page, 'loggedIn')).toBe('true');
 }
 

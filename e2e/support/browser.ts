@@ -189,3 +189,28 @@ export async function fillRegistration(page: Page, fields: RegistrationFields): 
   await page.fill('#reg-password-again-value', fields.password);
   await page.locator('#accept-terms-of-use').check();
 }
+
+/**
+ * Logs a user in through the login page; a phone new to the account takes the mailed code.
+ * Other journeys may log the same user in at the same time: the code is in the newest mail
+ * sent since this tap.
+ */
+export async function logInWithMailedCode(page: Page, base: string, email: string, password: string): Promise<void> {
+  const before = Date.now() - 1000;
+  await goTo(page, '#login');
+  await page.fill('#username', email);
+  await page.fill('#password', password);
+  await page.locator('#login-button').tap();
+  await expect.poll(() => page.locator('#token-panel').isVisible(), { timeout: 15_000 }).toBe(true);
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mail = (await fetchOutbox(base, email)).find((m) => Date.parse(m.sent_at) >= before);
+      code = /^\s+(\d{6})$/m.exec(mail?.text ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  await page.fill('#token', code);
+  await page.locator('#check-token-button').tap();
+  await onPageSettled(page, 'home');
+}
