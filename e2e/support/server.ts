@@ -41,6 +41,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       DATABASE_URL: '',
       // Every journey comes from one address; the guard against floods would only get in the way.
       RATE_LIMIT_PER_MINUTE: '100000',
+      // Every journey registers and logs in from this one machine.
+      REGISTRATIONS_PER_CLIENT_PER_HOUR: '100000',
+      LOGIN_FAILURES_PER_CLIENT: '100000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -36,6 +36,10 @@ export interface Settings {
   requestsPerMinute: number;
   /** A login session unused for this many days ends. */
   sessionIdleDays: number;
+  /** Registrations one client address may try per hour (each costs a password hash and a row). */
+  registrationsPerClientPerHour: number;
+  /** Failed logins and jump codes one client address may send per 15 minutes, over all addresses. */
+  loginFailuresPerClient: number;
 }
 
 export const DEV_STAFF_TOKEN = 'dev-staff-token';
@@ -74,6 +78,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     requestsPerMinute: positiveInt(env.RATE_LIMIT_PER_MINUTE, 1200),
     sessionIdleDays: positiveInt(env.SESSION_IDLE_DAYS, 180),
+    registrationsPerClientPerHour: positiveInt(env.REGISTRATIONS_PER_CLIENT_PER_HOUR, 30),
+    loginFailuresPerClient: positiveInt(env.LOGIN_FAILURES_PER_CLIENT, 60),
   };
 }
 

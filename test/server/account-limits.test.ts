@@ -1,3 +1,4 @@
+import { loadSettings } from '../../server/src/settings';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ATTEMPT_LIMITS } from '../../server/src/verbs/account';
 import { DEVICE, PASSWORD, call, clockedServer, lastCode, logIn, newClient, outbox, register, registration, secondServer, type AccountServer } from './account-helpers';
@@ -99,7 +100,7 @@ describe('attempt limits', () => {
   it('stops one client address trying many e-mail addresses, and leaves other clients alone', async () => {
     s = await clockedServer({ settings: { trustProxy: true } });
     const phone = await newClient(s);
-    const { perClient } = ATTEMPT_LIMITS.login;
+    const perClient = loadSettings({}).loginFailuresPerClient;
     for (let i = 0; i < perClient; i++) {
       const r = await call(s, phone, 'login', { login: `user${i}@example.hu`, password: PASSWORD }, from('203.0.113.7'));
       expect(r.body.e_code).toBe('app133');
@@ -111,7 +112,7 @@ describe('attempt limits', () => {
   it('counts a client behind the proxy by the address the proxy added, not by what the client wrote before it', async () => {
     s = await clockedServer({ settings: { trustProxy: true } });
     const phone = await newClient(s);
-    const { perClient } = ATTEMPT_LIMITS.login;
+    const perClient = loadSettings({}).loginFailuresPerClient;
     for (let i = 0; i < perClient; i++) {
       const forged = from(`198.51.100.${i % 250}, 203.0.113.7`);
       const r = await call(s, phone, 'login', { login: `user${i}@example.hu`, password: PASSWORD }, forged);
@@ -166,10 +167,14 @@ describe('attempt limits', () => {
     expect(keys.filter((k) => k.toLowerCase().includes('anna'))).toEqual([]);
   });
 
-  it('stops one client address registering address after address, and leaves other clients alone', async () => {
-    s = await clockedServer({ settings: { trustProxy: true } });
+  it.each([
+    ['the default limit', undefined],
+    ['a limit the city set', 3],
+  ])('stops one client address registering address after address, and leaves other clients alone (%s)', async (_name, setting) => {
+    s = await clockedServer({ settings: { trustProxy: true, ...(setting ? { registrationsPerClientPerHour: setting } : {}) } });
     const phone = await newClient(s);
-    const { perClient, windowMs } = ATTEMPT_LIMITS.register;
+    const { windowMs } = ATTEMPT_LIMITS.register;
+    const perClient = setting ?? loadSettings({}).registrationsPerClientPerHour;
     // Taken addresses answer at once, so probing them is what a flood of registrations costs least.
     for (let i = 0; i < perClient; i++) {
       const email = `taken${i}@example.hu`;

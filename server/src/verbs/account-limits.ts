@@ -16,15 +16,16 @@ const MINUTE = 60_000;
  * own count only, so the owner gets in whatever others did.
  */
 export const ATTEMPT_LIMITS = {
-  login: { perPair: 10, perClient: 60, perDevice: 10, windowMs: 15 * MINUTE, perAddress: 50, addressWindowMs: 60 * MINUTE },
-  jumpCode: { perPair: 10, perClient: 60, windowMs: 15 * MINUTE, perAddress: 50, addressWindowMs: 60 * MINUTE },
+  // Per client, logins, codes and registrations are settings (loginFailuresPerClient, registrationsPerClientPerHour).
+  login: { perPair: 10, perDevice: 10, windowMs: 15 * MINUTE, perAddress: 50, addressWindowMs: 60 * MINUTE },
+  jumpCode: { perPair: 10, windowMs: 15 * MINUTE, perAddress: 50, addressWindowMs: 60 * MINUTE },
   // The window is no longer than a link lives, so while an address is held back the newest
   // link mailed to it still works.
   resetMail: { perAddress: 3, perClient: 20, windowMs: 60 * MINUTE },
   changePassword: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
   // Each registration costs a password hash and a row, and its answer tells whether an address
   // is taken: a client gets enough for a household, far too few to flood or probe.
-  register: { perAddress: 5, perClient: 30, windowMs: 60 * MINUTE },
+  register: { perAddress: 5, windowMs: 60 * MINUTE },
 } as const;
 
 type Kind = keyof typeof ATTEMPT_LIMITS;
@@ -46,11 +47,11 @@ function addressDigest(email: string): string {
 }
 
 /** The counters of a login or a code from a phone the user does not trust (or an unknown address). */
-export function credentialCounters(ctx: Pick<VerbContext, 'ip'>, kind: 'login' | 'jumpCode', email: string): Counter[] {
+export function credentialCounters(ctx: Pick<VerbContext, 'ip' | 'settings'>, kind: 'login' | 'jumpCode', email: string): Counter[] {
   const l = ATTEMPT_LIMITS[kind];
   const counters: Counter[] = [];
   if (email !== '') counters.push({ key: `account:${kind}:pair:${addressDigest(email)}:${ctx.ip}`, limit: l.perPair, windowMs: l.windowMs });
-  counters.push({ key: `account:${kind}:client:${ctx.ip}`, limit: l.perClient, windowMs: l.windowMs });
+  counters.push({ key: `account:${kind}:client:${ctx.ip}`, limit: ctx.settings.loginFailuresPerClient, windowMs: l.windowMs });
   if (email !== '') counters.push({ key: `account:${kind}:address:${addressDigest(email)}`, limit: l.perAddress, windowMs: l.addressWindowMs });
   return counters;
 }
@@ -62,9 +63,11 @@ export function trustedDeviceCounters(email: string, deviceId: string): Counter[
 }
 
 /** Per client address, and per address when there is one: every try counts, right or wrong. */
-export function plainCounters(ctx: Pick<VerbContext, 'ip'>, kind: Exclude<Kind, 'login' | 'jumpCode'>, email: string, addressRefusal?: Refusal): Counter[] {
+export function plainCounters(ctx: Pick<VerbContext, 'ip' | 'settings'>, kind: Exclude<Kind, 'login' | 'jumpCode'>, email: string, addressRefusal?: Refusal): Counter[] {
   const l = ATTEMPT_LIMITS[kind];
-  const counters: Counter[] = [{ key: `account:${kind}:client:${ctx.ip}`, limit: l.perClient, windowMs: l.windowMs }];
+  // A city may let more registrations come from one address (a shared office, the journeys' one machine).
+  const perClient = 'perClient' in l ? l.perClient : ctx.settings.registrationsPerClientPerHour;
+  const counters: Counter[] = [{ key: `account:${kind}:client:${ctx.ip}`, limit: perClient, windowMs: l.windowMs }];
   if (email !== '') {
     counters.push({ key: `account:${kind}:address:${addressDigest(email)}`, limit: l.perAddress, windowMs: l.windowMs, refusal: addressRefusal });
   }
