@@ -107,6 +107,8 @@ export interface OfferExtraData {
   /** How many one user may buy; 0 for no limit. */
   usage_limit?: number;
   is_physical?: boolean;
+  /** Purchasables: uses of one bought item before it is used up; 0 for no end. */
+  number_of_uses?: number;
   /** Pocket items: the purchasable or reward the item comes from. */
   offer_id?: number;
   // rewards

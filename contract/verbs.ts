@@ -20,6 +20,14 @@ export const VERBS = [
   'update_profile',
   'save_license_plates',
   'update_user_categories',
+  // the rewards scheme
+  'get-accepted-challenge-id',
+  'purchase',
+  'reset-challenge',
+  'approve-challenge-beacon',
+  // QR codes and the wait for their scan
+  'get-qr',
+  'long-polling',
 ] as const;
 export type Verb = (typeof VERBS)[number];
 

@@ -226,6 +226,8 @@ export function demoOffers(now: number): OfferInput[] {
       interaction_point_ids: [506],
       condition_type: 'same_offer',
       number_of_repetitions: 5,
+      // One visit a day counts, as the text promises.
+      min_step_interval_minutes: 1440,
       reward_points: 80,
       display: {
         popular: true,
@@ -402,6 +404,7 @@ export function demoOffers(now: number): OfferInput[] {
       ...open,
       interaction_point_ids: [511],
       redemption_points: 150,
+      number_of_uses: 1,
       display: {
         highlighted: true,
         highlighted_text: 'Most csak 150 pontért!',
@@ -438,6 +441,7 @@ export function demoOffers(now: number): OfferInput[] {
       ...open,
       interaction_point_ids: [512],
       redemption_points: 200,
+      number_of_uses: 1,
       display: {
         is_new: true,
         excerpt: 'Egy napijegy az Orlavini Strandfürdőbe.',
@@ -492,6 +496,8 @@ export function demoOffers(now: number): OfferInput[] {
       interaction_point_ids: [509, 504],
       redemption_points: 250,
       usage_limit: 1,
+      // A pass for the year: shown at every visit, never used up.
+      number_of_uses: 0,
       display: {
         excerpt: 'Egy évig korlátlan belépés a város múzeumaiba – fényképes bérlet.',
         long_description:

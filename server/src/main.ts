@@ -9,6 +9,7 @@ import { buildServer } from './http/server';
 import { seedDemoCityIn } from '../seed';
 import { assertMailConfigured, smtpConfigured } from './mail/mailer';
 import { isLoopbackAddress } from './http/client-address';
+import { postgresHub } from './hub/postgres';
 
 const SEEDED_KEY = 'demo_city_seeded_at';
 
@@ -39,7 +40,11 @@ async function main(): Promise<void> {
       }),
   });
 
-  const app = buildServer({ settings, store, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  // On PostgreSQL a scan received by another process wakes the polls held here.
+  const hub = settings.databaseUrl
+    ? await postgresHub({ url: settings.databaseUrl, onError: (e) => console.error('wake-up hub:', e instanceof Error ? e.message : e) })
+    : undefined;
+  const app = buildServer({ settings, store, hub, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   // In place before the first line: whoever waits for that line may stop the server at once.
   let stopping = false;
   const stop = (signal: string) => {

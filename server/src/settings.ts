@@ -36,6 +36,16 @@ export interface Settings {
   requestsPerMinute: number;
   /** A login session unused for this many days ends. */
   sessionIdleDays: number;
+  /** An identical purchase by the same user within this time is the first one again (a double tap). */
+  purchaseRepeatWindowMs: number;
+  /** Beacon approvals one user may send per minute (the ids are public and can be faked). */
+  beaconApprovalsPerMinute: number;
+  /** How long a "long-polling" request is held before it answers "nothing" (well inside the app's 60 s). */
+  pollHoldMs: number;
+  /** Polls held at once by this process; more are refused until some end. */
+  maxHeldPolls: number;
+  /** How long a QR code's token may be scanned after it was drawn. */
+  qrTokenTtlSeconds: number;
   /** Registrations one client address may try per hour (each costs a password hash and a row). */
   registrationsPerClientPerHour: number;
   /** Failed logins and jump codes one client address may send per 15 minutes, over all addresses. */
@@ -78,6 +88,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     requestsPerMinute: positiveInt(env.RATE_LIMIT_PER_MINUTE, 1200),
     sessionIdleDays: positiveInt(env.SESSION_IDLE_DAYS, 180),
+    purchaseRepeatWindowMs: positiveInt(env.PURCHASE_REPEAT_WINDOW_MS, 3_000),
+    beaconApprovalsPerMinute: positiveInt(env.BEACON_APPROVALS_PER_MINUTE, 20),
+    pollHoldMs: positiveInt(env.POLL_HOLD_MS, 25_000),
+    maxHeldPolls: positiveInt(env.MAX_HELD_POLLS, 10_000),
+    qrTokenTtlSeconds: positiveInt(env.QR_TOKEN_TTL_SECONDS, 300),
     registrationsPerClientPerHour: positiveInt(env.REGISTRATIONS_PER_CLIENT_PER_HOUR, 30),
     loginFailuresPerClient: positiveInt(env.LOGIN_FAILURES_PER_CLIENT, 60),
   };

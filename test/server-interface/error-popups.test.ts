@@ -147,6 +147,28 @@ describe('before the translation table', () => {
     expect(popupOf(h)).toMatchObject({ title: 'Hoppá', subtitle: 'probléma adódott!', message: 'Nem sikerült kapcsolatba lépni a szerverrel', shown: true });
     expect(popupOf(h).buttons.map((b) => b.label)).toEqual(['Vissza']);
   });
+
+  it('writes the error report mail of such a popup in the user\'s language too', async () => {
+    let release = () => undefined as void;
+    const tableMayLoad = new Promise<void>((resolve) => (release = resolve));
+    h = await startWithServer({
+      waitForFirstPage: false,
+      fetch: () => async () =>
+        new Response(JSON.stringify({ error: 'Stack trace', ip: '203.0.113.9' }), { status: 500, headers: { 'content-type': 'application/json' } }),
+      before: (harness) => {
+        const read = harness.platform.readAppFile;
+        harness.platform.readAppFile = async (file) => {
+          await tableMayLoad;
+          return read(file);
+        };
+      },
+    });
+    await until(() => idle(h!) && popupOf(h!).shown, 'the error popup');
+    release();
+    await until(() => popupOf(h!).title !== 'Oops', 'the translated popup');
+    const mail = decodeURIComponent(popupOf(h).buttons.find((b) => b.href.startsWith('mailto:'))?.href ?? '');
+    expect(mail).toContain('subject=Pellumar App - Hiba bejelentése');
+  });
 });
 
 describe('the Back button', () => {

@@ -142,12 +142,16 @@ describe('requests against the server', () => {
     expect(h.app.activePageId()).toBe('home');
   });
 
-  it('gives the QR picture address of an accepted offer', async () => {
+  it('gives the QR picture address of an accepted offer, a new one at each showing', async () => {
     h = await startWithServer();
     const id = h.platform.localStorage.getItem('clientAppId')!;
-    const address = h.app.getQrImageUrl(57);
-    expect(address).toBe('/api?what=get-qr&clientAppId=' + encodeURIComponent(id) + '&label=57');
-    expect(address.endsWith('&label=57')).toBe(true);
+    const first = h.app.getQrImageUrl(57);
+    const second = h.app.getQrImageUrl(57);
+    const form = /^\/api\?what=get-qr&clientAppId=([^&]+)&shown=[0-9a-z-]+&label=57$/;
+    expect(first).toMatch(form);
+    expect(first.match(form)?.[1]).toBe(encodeURIComponent(id));
+    // The same address twice would show a spent code from the browser's picture cache.
+    expect(second).not.toBe(first);
   });
 });
 

@@ -163,7 +163,7 @@ describe('verbs and their failures', () => {
     ['an unknown verb', { what: 'fly-to-the-moon' }, 404, 'unknown_operation'],
     ['a member name of plain objects', { what: 'toString' }, 404, 'unknown_operation'],
     ['the prototype key', { what: '__proto__' }, 404, 'unknown_operation'],
-    ['a verb the rewards side has not added yet', { what: 'get-accepted-challenge-id' }, 404, 'unknown_operation'],
+    ['a verb the parking side has not added yet', { what: 'parking-start' }, 404, 'unknown_operation'],
     ['no what', {}, 400, 'missing_what'],
     ['an empty what', { what: '  ' }, 400, 'missing_what'],
     ['what as a list', { what: ['home'] }, 400, 'missing_what'],
@@ -224,11 +224,11 @@ describe('GET is routed to the verb table', () => {
     expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('label 57');
   });
 
-  test('get-qr answers the unknown-operation form until the rewards side adds it', async () => {
+  test('get-qr is reached by GET, and refused to a guest in the error form', async () => {
     const t = await start();
     const id = await register(t);
     const res = await t.fetch(`/api?what=get-qr&clientAppId=${id}&label=57`);
-    expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, 404, 'unknown_operation');
+    expectErrorForm({ status: res.status, body: (await res.json()) as Record<string, unknown> }, 401, 'app141');
   });
 
   test.each([

@@ -22,6 +22,8 @@ export interface TestServerOptions {
   logLines?: string[];
   limits?: BuildServerOptions['limits'];
   verbs?: BuildServerOptions['verbs'];
+  /** The wake-up hub of held polls; an in-process one by default. */
+  hub?: BuildServerOptions['hub'];
   /** The address the fetch resolves relative URLs against. */
   origin?: string;
   /** A store of the caller's (seeded here when `seed` is set); closed with the server. */
@@ -50,6 +52,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     logger: lines ? { level: 'info', stream: { write: (line) => void lines.push(line) } } : false,
     limits: options.limits,
     verbs: options.verbs,
+    hub: options.hub,
   });
   const origin = options.origin ?? 'http://localhost:8080';
 

@@ -6,8 +6,19 @@
 // challenge. Other kinds of verification (QR at a place, a beacon) come through here.
 import type { ChallengeRules } from '../store/rewards';
 import type { Repositories } from '../store/store';
+import { cityDateTimeText } from '../store/local-time';
+import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../../../contract';
 
 export { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../../../contract';
+
+/**
+ * Challenges that stand for checked personal data and plates: only staff at the desk may finish
+ * them, never a scan or a beacon.
+ */
+export const DESK_ONLY_CHALLENGE_IDS: ReadonlySet<number> = new Set([PERSONAL_DATA_CHALLENGE_ID, LICENSE_PLATE_CHALLENGE_ID]);
+
+/** The shortest time between two steps of one challenge whose offer sets none. */
+export const DEFAULT_MIN_STEP_INTERVAL_MS = 5_000;
 
 export type StepSource = 'desk' | 'qr code' | 'beacon';
 
@@ -71,6 +82,9 @@ export async function acceptChallenge(tx: Repositories, userId: number, challeng
  * finish of the same challenge, and the gifts stand or fall with the completion.
  */
 export async function recordStep(tx: Repositories, step: StepRecord): Promise<StepOutcome> {
+  if (step.source !== 'desk' && DESK_ONLY_CHALLENGE_IDS.has(step.challengeId)) {
+    throw new Error(`Challenge ${step.challengeId} is finished at the desk only.`);
+  }
   // A server without a catalogue (no demo city) still keeps what the desk confirmed, as a step
   // of a challenge that gives nothing and has no acceptance.
   const rules = await tx.rewards.challengeRules(step.challengeId);
@@ -143,4 +157,81 @@ export async function restartChallenge(
   await tx.progress.removeChallengeProgress(userId, challengeId);
   await tx.acceptedOffers.closeChallengeAcceptance(userId, challengeId, now);
   return { restarted: true };
+}
+
+/**
+ * Why a verified step may not be recorded now: "unknown" no such challenge; "stale" the label was
+ * ended by a restart; "finished"; "wrong-place" the place is not due (app083); "not-valid" outside
+ * the offer's validity; "timed-out" its time limit has run out since the newest step (a restart
+ * is the way on); "too-soon" within the offer's interval after the previous step; "desk-only".
+ */
+export type StepRefusal = 'unknown' | 'stale' | 'finished' | 'wrong-place' | 'not-valid' | 'timed-out' | 'too-soon' | 'desk-only';
+
+export const STEP_REFUSAL_CODES: Record<StepRefusal, string> = {
+  unknown: 'app160',
+  stale: 'app164',
+  finished: 'app161',
+  'wrong-place': 'app083',
+  'not-valid': 'app163',
+  'timed-out': 'app162',
+  'too-soon': 'app165',
+  'desk-only': 'app169',
+};
+
+export interface StepCheck {
+  userId: number;
+  challengeId: number;
+  interactionPointId: number;
+  /** A scan ("qr code") or an approval ("beacon"); the place must be of that kind. */
+  source: Exclude<StepSource, 'desk'>;
+  now: number;
+}
+
+/** Whether `rules` (time-bound) hold at `now`: empty bounds are open. */
+export function withinValidity(rules: { valid_from: string; valid_till: string }, now: number): boolean {
+  const at = cityDateTimeText(now);
+  return (rules.valid_from === '' || at >= rules.valid_from) && (rules.valid_till === '' || at <= rules.valid_till);
+}
+
+/** Whether the challenge's time limit has run out: more than `maximal_total_time` minutes since `newestStepAt`. */
+export function timeLimitPassed(rules: Pick<ChallengeRules, 'maximal_total_time'>, newestStepAt: number | undefined, now: number): boolean {
+  return rules.maximal_total_time !== null && newestStepAt !== undefined && now - newestStepAt > rules.maximal_total_time * 60_000;
+}
+
+/**
+ * The refusal of a scan's or an approval's step, or null when it is due: the place must be one
+ * of the challenge's places of that kind, not used before when reuse is forbidden, the next one
+ * of a route plan and, for a beacon of a "once" or "same_offer" challenge, its first place (the
+ * one the app listens for). Runs inside the caller's transaction, before recordStep.
+ */
+export async function checkStep(tx: Repositories, c: StepCheck): Promise<StepRefusal | null> {
+  const rules = await tx.rewards.challengeRules(c.challengeId);
+  if (!rules) return 'unknown';
+  if (DESK_ONLY_CHALLENGE_IDS.has(c.challengeId)) return 'desk-only';
+  const [standing, steps] = await Promise.all([tx.progress.userChallenge(c.userId, c.challengeId), tx.progress.stepsOf(c.userId, c.challengeId)]);
+  if (standing?.status === 'finished') return 'finished';
+  if (!withinValidity(rules, c.now)) return 'not-valid';
+  const newest = steps[0]?.recorded_at;
+  if (timeLimitPassed(rules, newest, c.now)) return 'timed-out';
+  const index = rules.places.findIndex((p) => p.id === c.interactionPointId && p.smart_unit_type === c.source);
+  if (index < 0) return 'wrong-place';
+  if (!rules.allow_same_interaction_point && steps.some((s) => s.interaction_point_id === c.interactionPointId)) return 'wrong-place';
+  const progress = standing?.progress ?? 0;
+  switch (rules.condition_type) {
+    case 'route plan':
+      if (rules.places[progress]?.id !== c.interactionPointId) return 'wrong-place';
+      break;
+    case 'once':
+    case 'same_offer':
+      if (c.source === 'beacon' && index !== 0) return 'wrong-place';
+      break;
+    case 'same_category':
+      break;
+    default:
+      // The app approves a beacon only for the condition types it knows.
+      if (c.source === 'beacon') return 'wrong-place';
+  }
+  const interval = rules.min_step_interval_minutes !== null ? rules.min_step_interval_minutes * 60_000 : DEFAULT_MIN_STEP_INTERVAL_MS;
+  if (newest !== undefined && c.now - newest < interval) return 'too-soon';
+  return null;
 }

@@ -19,6 +19,8 @@ import { registerMedia } from './media';
 import { registerDevOutbox } from '../mail/dev-outbox';
 import { registerStaffRoutes } from '../staff/routes';
 import { registerResetPage } from './reset-password';
+import { memoryHub } from '../hub/memory';
+import type { WakeHub } from '../hub/types';
 
 export interface BuildServerOptions {
   settings: Settings;
@@ -31,6 +33,8 @@ export interface BuildServerOptions {
   limiter?: RateLimiter;
   /** The verb table; the server's own by default. */
   verbs?: VerbTable;
+  /** Wakes held polls when a scan is recorded (PostgreSQL: across processes); closed with the server. */
+  hub?: WakeHub;
 }
 
 export function buildServer(options: BuildServerOptions): FastifyInstance {
@@ -72,7 +76,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     now,
     limiter: options.limiter ?? databaseLimiter(store, now),
     log: app.log,
+    hub: options.hub ?? memoryHub(),
   };
+  app.addHook('onClose', async () => {
+    await services.hub?.close();
+  });
 
   // A request that arrives on an open connection while the server closes is turned away, so
   // that a load balancer sends it to another process.

@@ -2,16 +2,21 @@
 //   npm run staff -- confirm <email>
 //   npm run staff -- verify-plate <email> <plate> <YYYY-MM-DD>
 //   npm run staff -- show <email>
+//   npm run staff -- scan <token> <interaction_point_id>      (to the running server)
+//   npm run staff -- place-token <interaction_point_id>
 import { pathToFileURL } from 'node:url';
 import { loadSettings } from '../settings';
 import { openStore } from '../store/store';
 import { confirmPersonalData, DeskError, lookUpUser, verifyPlate, type DeskServices } from './desk';
+import { makePlaceToken, runScanCommand } from './scan-cli';
 
 const USAGE = [
   'Usage:',
   '  npm run staff -- confirm <email>                              confirm the personal data checked in person',
   '  npm run staff -- verify-plate <email> <plate> <YYYY-MM-DD>    verify a license plate until the end of that day',
   '  npm run staff -- show <email>                                 show what the desk checks',
+  '  npm run staff -- scan <token> <interaction_point_id>          scan a QR code (or its short code) at a place, on the running server',
+  '  npm run staff -- place-token <interaction_point_id>           make a staff token for that place\'s scanner (printed once)',
 ].join('\n');
 
 export interface CliIo {
@@ -35,6 +40,9 @@ export async function runStaffCommand(args: string[], services: DeskServices, io
       if (r.challenge_finished) io.out('The license plate challenge is now finished for this user.');
       return 0;
     }
+    if (command === 'place-token' && rest.length === 1) {
+      return await makePlaceToken(services.store, rest[0]!, services.now(), io);
+    }
     if (command === 'show' && rest.length === 1) {
       io.out(JSON.stringify(await lookUpUser(services, rest[0]!), null, 2));
       return 0;
@@ -52,6 +60,21 @@ export async function runStaffCommand(args: string[], services: DeskServices, io
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const args = process.argv.slice(2);
+  if (args[0] === 'scan') {
+    const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
+    if (args.length !== 3) {
+      io.err(USAGE);
+      process.exitCode = 2;
+      return;
+    }
+    process.exitCode = await runScanCommand(args[1]!, args[2]!, {
+      fetch,
+      baseUrl: process.env.SERVER_URL ?? `http://localhost:${settings.port}`,
+      staffToken: settings.staffToken,
+    }, io);
+    return;
+  }
   const store = await openStore({ path: settings.databasePath, url: settings.databaseUrl });
   try {
     process.exitCode = await runStaffCommand(process.argv.slice(2), { store, now: Date.now }, {

@@ -6,9 +6,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { requireStaffToken } from './auth';
 import { confirmPersonalData, DeskError, lookUpUser, verifyPlate, type DeskServices } from './desk';
+import type { WakeHub } from '../hub/types';
+import { registerScannerRoutes } from './scanner-routes';
 
 export interface StaffServices extends DeskServices {
   settings: Settings;
+  /** Wakes the polls a scan answers. */
+  hub?: WakeHub;
 }
 
 /** A field of a form or JSON body (or of the query); anything but a text counts as absent. */
@@ -32,6 +36,7 @@ async function answer(request: FastifyRequest, reply: FastifyReply, run: () => P
 
 export function registerStaffRoutes(app: FastifyInstance, services: StaffServices): void {
   const preHandler = requireStaffToken(services.settings.staffToken);
+  registerScannerRoutes(app, services);
 
   app.get('/staff/users', { preHandler }, (request, reply) =>
     answer(request, reply, () => lookUpUser(services, field(request.query, 'email'))),

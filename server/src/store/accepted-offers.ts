@@ -236,6 +236,23 @@ export function acceptedOffersRepository({ db }: RepoContext) {
         .execute();
     },
 
+    /** The uses of one pocket item, oldest first. */
+    async usesOfItem(acceptedOfferId: number): Promise<{ last: 0 | 1; used_at: number }[]> {
+      return db.selectFrom('user_pocket_uses').select(['last', 'used_at']).where('accepted_offer_id', '=', acceptedOfferId).orderBy('id').execute();
+    },
+
+    /** The items the user bought of the offer, newest first. */
+    async boughtOf(userId: number, offerId: number): Promise<{ id: number; created_at: number }[]> {
+      return db
+        .selectFrom('user_accepted_offers')
+        .select(['id', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('offer_id', '=', offerId)
+        .where('kind', '=', 'bought')
+        .orderBy('id', 'desc')
+        .execute();
+    },
+
     /** Ids of the offers the user's finished challenges unlocked. */
     async unlockedOf(userId: number): Promise<number[]> {
       const rows = await db.selectFrom('user_unlocked_offers').select('offer_id').where('user_id', '=', userId).orderBy('offer_id').execute();

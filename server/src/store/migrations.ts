@@ -12,6 +12,7 @@ import { rateLimitMigrations } from './rate-limits';
 import { guideMigrations } from './guide';
 import { rewardsMigrations } from './rewards-schema';
 import { acceptedOfferMigrations } from './accepted-offers';
+import { qrTokenMigrations } from './qr-tokens';
 
 export const migrations: Migration[] = [
   ...accountMigrations,
@@ -25,4 +26,6 @@ export const migrations: Migration[] = [
   ...rewardsMigrations,
   // Refers to the users and to the catalogue's offers and places.
   ...acceptedOfferMigrations,
+  // Refers to the accepted offers and the interaction points.
+  ...qrTokenMigrations,
 ];

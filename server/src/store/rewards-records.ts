@@ -103,6 +103,10 @@ export interface OfferInput {
   usage_frequency_quantity?: number;
   usage_time_limit?: number;
   valid_license_plate_required?: string;
+  /** Challenges: the shortest time between two steps, in minutes (left out: a few seconds). */
+  min_step_interval_minutes?: number;
+  /** Purchasables: uses of one bought item before it is used up; 0 for no end (left out: 1). */
+  number_of_uses?: number;
   display?: OfferDisplay;
 }
 
@@ -221,7 +225,7 @@ export function toOfferRecord(r: OfferRow, places: InteractionPointRecord[], add
       estimated_time: d.estimated_time ?? '',
     });
   } else if (r.type === 'purchasables') {
-    Object.assign(extra, { redemption_points: r.redemption_points, usage_limit: r.usage_limit, is_physical: r.is_physical === 1 });
+    Object.assign(extra, { redemption_points: r.redemption_points, usage_limit: r.usage_limit, is_physical: r.is_physical === 1, number_of_uses: r.number_of_uses });
   } else {
     Object.assign(extra, {
       usage_frequency: r.usage_frequency,

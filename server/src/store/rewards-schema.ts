@@ -172,6 +172,19 @@ export const rewardsMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Beacon ids are public, so a step of a beacon challenge is spaced out by the offer's own
+    // interval (a visit a day); a purchase is used up after its number of uses (0: never).
+    id: 'rewards-002-step-interval-and-uses',
+    sqlite: `
+      ALTER TABLE rewards_offers ADD COLUMN min_step_interval_minutes INTEGER CHECK (min_step_interval_minutes >= 0);
+      ALTER TABLE rewards_offers ADD COLUMN number_of_uses INTEGER NOT NULL DEFAULT 1 CHECK (number_of_uses >= 0);
+    `,
+    postgres: `
+      ALTER TABLE rewards_offers ADD COLUMN min_step_interval_minutes INTEGER CHECK (min_step_interval_minutes >= 0);
+      ALTER TABLE rewards_offers ADD COLUMN number_of_uses INTEGER NOT NULL DEFAULT 1 CHECK (number_of_uses >= 0);
+    `,
+  },
 ];
 
 /** The catalogue tables whose ids the database would assign when none is given. */
@@ -243,6 +256,10 @@ export interface OffersTable {
   usage_frequency_quantity: Generated<number>;
   usage_time_limit: Generated<number>;
   valid_license_plate_required: Generated<string>;
+  /** Challenges: the shortest time between two steps; null for the server's few seconds. */
+  min_step_interval_minutes: number | null;
+  /** Purchasables: uses of one bought item before it is used up; 0 for no end. */
+  number_of_uses: Generated<number>;
   /** JSON object of the texts and flags only the app reads (OfferDisplay). */
   display: Generated<string>;
 }

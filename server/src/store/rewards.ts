@@ -3,7 +3,7 @@
 // fixed number of statements however many offers there are.
 import { sql } from 'kysely';
 import type { RepoContext } from './executor';
-import { REWARDS_ID_TABLES, type CatalogueOfferType } from './rewards-schema';
+import { REWARDS_ID_TABLES, type CatalogueOfferType, type SmartUnitType } from './rewards-schema';
 import { guestView } from './rewards-view';
 import {
   hexId,
@@ -37,6 +37,38 @@ export interface ChallengeRules {
   reward_points: number;
   place_count: number;
   gifts: { id: number; type: CatalogueOfferType }[];
+  allow_same_interaction_point: boolean;
+  /** City-time texts "YYYY-MM-DD HH:MM:SS"; empty for no bound. */
+  valid_from: string;
+  valid_till: string;
+  /** Null for the server's default. */
+  min_step_interval_minutes: number | null;
+  /** The challenge's places in list order, with their kind. */
+  places: { id: number; smart_unit_type: SmartUnitType }[];
+}
+
+/** What the engine needs of the offer a pocket item comes from (see pocketOfferRules). */
+export interface PocketOfferRules {
+  id: number;
+  type: CatalogueOfferType;
+  subtype: string;
+  is_physical: boolean;
+  number_of_uses: number;
+  usage_frequency: string;
+  usage_frequency_quantity: number;
+  valid_from: string;
+  valid_till: string;
+  interaction_point_ids: number[];
+}
+
+/** What a purchase checks of the offer. */
+export interface PurchasableRules {
+  id: number;
+  name: string;
+  redemption_points: number;
+  usage_limit: number;
+  valid_from: string;
+  valid_till: string;
 }
 
 export function rewardsRepository({ db, engine }: RepoContext) {
@@ -104,6 +136,8 @@ export function rewardsRepository({ db, engine }: RepoContext) {
           usage_frequency_quantity: o.usage_frequency_quantity ?? 0,
           usage_time_limit: o.usage_time_limit ?? 0,
           valid_license_plate_required: o.valid_license_plate_required ?? '0',
+          min_step_interval_minutes: o.min_step_interval_minutes ?? null,
+          number_of_uses: o.number_of_uses ?? 1,
           display: JSON.stringify(o.display ?? {}),
         })
         .execute();
@@ -152,7 +186,7 @@ export function rewardsRepository({ db, engine }: RepoContext) {
      * order, each once, with the list it belongs to). Undefined when there is no such challenge.
      */
     async challengeRules(challengeId: number): Promise<ChallengeRules | undefined> {
-      const [row, additional] = await Promise.all([
+      const [row, additional, places] = await Promise.all([
         db
           .selectFrom('rewards_offers as o')
           .leftJoin('rewards_offers as g', 'g.id', 'o.reward_offer_id')
@@ -164,6 +198,10 @@ export function rewardsRepository({ db, engine }: RepoContext) {
             'o.maximal_total_time',
             'o.reward_points',
             'o.reward_offer_id',
+            'o.allow_same_interaction_point',
+            'o.valid_from',
+            'o.valid_till',
+            'o.min_step_interval_minutes',
             'g.type as reward_type',
             eb.selectFrom('rewards_offer_points as op').select(eb.fn.countAll<number>().as('n')).whereRef('op.offer_id', '=', 'o.id').as('place_count'),
           ])
@@ -176,6 +214,13 @@ export function rewardsRepository({ db, engine }: RepoContext) {
           .select(['g.id', 'g.type'])
           .where('a.offer_id', '=', challengeId)
           .orderBy('a.position')
+          .execute(),
+        db
+          .selectFrom('rewards_offer_points as op')
+          .innerJoin('rewards_interaction_points as p', 'p.id', 'op.interaction_point_id')
+          .select(['p.id', 'p.smart_unit_type'])
+          .where('op.offer_id', '=', challengeId)
+          .orderBy('op.position')
           .execute(),
       ]);
       if (!row) return undefined;
@@ -191,7 +236,36 @@ export function rewardsRepository({ db, engine }: RepoContext) {
         reward_points: row.reward_points,
         place_count: Number(row.place_count ?? 0),
         gifts,
+        allow_same_interaction_point: row.allow_same_interaction_point === 1,
+        valid_from: row.valid_from,
+        valid_till: row.valid_till,
+        min_step_interval_minutes: row.min_step_interval_minutes,
+        places,
       };
+    },
+
+    /** The purchasable or reward a pocket item comes from, with its places; undefined for a challenge or nothing. */
+    async pocketOfferRules(offerId: number): Promise<PocketOfferRules | undefined> {
+      const [row, places] = await Promise.all([
+        db
+          .selectFrom('rewards_offers')
+          .select(['id', 'type', 'subtype', 'is_physical', 'number_of_uses', 'usage_frequency', 'usage_frequency_quantity', 'valid_from', 'valid_till'])
+          .where('id', '=', offerId)
+          .where('type', '<>', 'challenges')
+          .executeTakeFirst(),
+        db.selectFrom('rewards_offer_points').select('interaction_point_id').where('offer_id', '=', offerId).orderBy('position').execute(),
+      ]);
+      if (!row) return undefined;
+      return { ...row, is_physical: row.is_physical === 1, interaction_point_ids: places.map((p) => p.interaction_point_id) };
+    },
+
+    async purchasableRules(offerId: number): Promise<PurchasableRules | undefined> {
+      return db
+        .selectFrom('rewards_offers')
+        .select(['id', 'name', 'redemption_points', 'usage_limit', 'valid_from', 'valid_till'])
+        .where('id', '=', offerId)
+        .where('type', '=', 'purchasables')
+        .executeTakeFirst();
     },
 
     /** The rank ladder, lowest first. */

@@ -9,6 +9,7 @@ import type { AccountTables } from './accounts';
 import type { RewardsTables } from './rewards-schema';
 import type { ProgressTables } from './steps';
 import type { AcceptedOfferTables } from './accepted-offers';
+import type { QrTokenTables } from './qr-tokens';
 
 export type Schema = InstallationTables &
   MetaTables &
@@ -19,4 +20,5 @@ export type Schema = InstallationTables &
   AccountTables &
   RewardsTables &
   ProgressTables &
-  AcceptedOfferTables;
+  AcceptedOfferTables &
+  QrTokenTables;

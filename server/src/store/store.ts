@@ -22,6 +22,7 @@ import { accountsRepository } from './accounts';
 import { rewardsRepository } from './rewards';
 import { progressRepository } from './steps';
 import { acceptedOffersRepository } from './accepted-offers';
+import { qrTokensRepository } from './qr-tokens';
 
 export type { Engine } from './executor';
 
@@ -36,6 +37,7 @@ const factories = {
   rewards: rewardsRepository,
   progress: progressRepository,
   acceptedOffers: acceptedOffersRepository,
+  qrTokens: qrTokensRepository,
 };
 
 /** Every subsystem's storage, bound to one executor (the root handle or a transaction). */

@@ -3,6 +3,8 @@ import type { ServerVerbs, VerbTable } from './types';
 import { clientVerbs } from './client';
 import { accountVerbs } from './account';
 import { guideVerbs } from './guide';
+import { rewardsVerbs } from './rewards';
+import { qrVerbs } from './qr';
 
 /** Joins the groups' tables; a name two groups define would make one of them unreachable, so it stops the server. */
 export function joinVerbTables(...tables: (VerbTable | ServerVerbs)[]): VerbTable {
@@ -16,4 +18,4 @@ export function joinVerbTables(...tables: (VerbTable | ServerVerbs)[]): VerbTabl
   return joined;
 }
 
-export const verbs: VerbTable = joinVerbTables(clientVerbs, accountVerbs, guideVerbs);
+export const verbs: VerbTable = joinVerbTables(clientVerbs, accountVerbs, guideVerbs, rewardsVerbs, qrVerbs);

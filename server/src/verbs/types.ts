@@ -2,6 +2,7 @@
 // Verbs never touch HTTP; the endpoint (src/http/endpoint.ts) turns results and ApiErrors into answers.
 import type { Store } from '../store/store';
 import type { Settings } from '../settings';
+import type { WakeHub } from '../hub/types';
 import type { AppErrorCode, FaultCode, Verb } from '../../../contract';
 
 /** A form field: one text, or a list for fields sent as `name[]`. */
@@ -55,6 +56,8 @@ export interface VerbServices {
   now(): number;
   limiter: RateLimiter;
   log: VerbLog;
+  /** Wakes held polls when a scan is recorded; a process-local one when absent. */
+  hub?: WakeHub;
 }
 
 export interface VerbContext extends VerbServices {

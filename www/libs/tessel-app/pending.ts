@@ -5,16 +5,6 @@
 import type { TimerId } from './platform/types';
 
 export interface PendingMembers {
-  /** The rewards subsystem's page handlers (run once at start-up). */
-  setupRewardsHandlers(): void;
-  /** Watches the beacon regions (run once at start-up when `beaconsUUID` is set). */
-  setupBeaconLocationMonitoring(): void;
-  /** Ends a beacon scan. */
-  stopRangingBeacons(): void;
-  /** The long-polling request of a QR verification in flight, kept so that leaving can abort it. */
-  pollingXhr: { abort(): void } | null;
-  /** A beacon scan runs. */
-  rangingBeaconsStarted: boolean;
   /** Rebuilds the parking page from the home data set. */
   refreshParking(): void;
   /** The parking subsystem's page handlers (run once at start-up). */
@@ -25,11 +15,6 @@ export interface PendingMembers {
 
 /** Each pending member and the work that brings it. */
 export const PENDING_MEMBERS: Readonly<Record<keyof PendingMembers, string>> = {
-  setupRewardsHandlers: 'rewards: the offer actions and their verification',
-  setupBeaconLocationMonitoring: 'rewards: beacon ranging for challenge steps',
-  stopRangingBeacons: 'rewards: beacon ranging for challenge steps',
-  pollingXhr: 'rewards: the QR verification by long polling',
-  rangingBeaconsStarted: 'rewards: beacon ranging for challenge steps',
   refreshParking: 'parking: the parking page',
   setupParkingHandlers: 'parking: the parking page, passes and meter',
   parking_interval_id: 'parking: the parking meter',

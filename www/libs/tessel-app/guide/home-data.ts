@@ -133,10 +133,7 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
       if (beacons && typeof beacons === 'object') {
         for (const [serial, beacon] of Object.entries(beacons)) {
           if (!beacon || typeof beacon !== 'object') continue;
-          for (const field of ['major', 'minor'] as const) {
-            const value = beacon[field];
-            if (typeof value === 'string') beacon[field] = parseInt(value, 16);
-          }
+          app.convertBeaconIds(beacon, 'prefix-hex');
           app.log('Beacon ' + serial + ': major ' + String(beacon.major) + ', minor ' + String(beacon.minor), 'trace');
         }
       }

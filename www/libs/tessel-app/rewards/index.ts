@@ -5,8 +5,10 @@ import { challengesPart, type ChallengesPart } from './challenges';
 import { offerPart, type OfferPart } from './offer';
 import { shopPart, type ShopPart } from './shop';
 import { dashboardPart, type DashboardPart } from './dashboard';
+import { actionsPart, type ActionsPart } from './actions';
+import { beaconsPart, type BeaconsPart } from './beacons-part';
 
-export type RewardsSlice = ChallengesPart & OfferPart & ShopPart & DashboardPart;
+export type RewardsSlice = ChallengesPart & OfferPart & ShopPart & DashboardPart & ActionsPart & BeaconsPart;
 
 export function rewardsSlice(app: App, platform: Platform): RewardsSlice {
   return {
@@ -14,5 +16,7 @@ export function rewardsSlice(app: App, platform: Platform): RewardsSlice {
     ...offerPart(app, platform),
     ...shopPart(app, platform),
     ...dashboardPart(app, platform),
+    ...actionsPart(app, platform),
+    ...beaconsPart(app, platform),
   };
 }

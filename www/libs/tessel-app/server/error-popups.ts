@@ -220,7 +220,16 @@ export function errorPopups(app: App, platform: Platform): ErrorPopupMembers {
         const context: ErrorContext = {
           error: userCode ? text(body.error) : '',
           back,
-          sendError: { title: 'Send error', cls: 'white', attr: { href: app.getErrorReportMailto(code, text(body.ip)) } },
+          // Read when the popup is drawn, so a popup drawn again once the table has loaded writes its mail translated too.
+          sendError: {
+            title: 'Send error',
+            cls: 'white',
+            attr: {
+              get href() {
+                return app.getErrorReportMailto(code, text(body.ip));
+              },
+            },
+          },
           loginEmail: () => ((doc.getElementById('username') as HTMLInputElement | null)?.value ?? '').trim(),
           storeUrl: () => (platform.bridge.device.platform === 'Android' ? app.androidStoreUrl : app.iosStoreUrl) ?? '',
         };

@@ -62,7 +62,7 @@ export interface RequestMembers {
     error_handler?: RequestErrorHandler,
     always_handler?: () => void,
   ): void;
-  /** Address of the QR picture of an accepted offer or pocket item. */
+  /** Address of the QR picture of an accepted offer or pocket item; a new one at every call. */
   getQrImageUrl(label: string | number): string;
 }
 
@@ -99,6 +99,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function request(app: App, platform: Platform): RequestMembers {
   const stored = storedValues(platform);
   const storedLanguage = () => stored.read('language');
+  let qrShowings = 0;
 
   /** A failing callback must not leave the router waiting or the spinner turning. */
   const guard = (label: string, fn: () => void) => {
@@ -264,8 +265,17 @@ export function request(app: App, platform: Platform): RequestMembers {
     },
 
     getQrImageUrl(label) {
+      // A browser shows a picture it has shown before at the same address without asking again,
+      // even one sent "no-store"; each showing has a code of its own, so each gets its own address.
+      const showing = platform.now().toString(36) + '-' + (++qrShowings).toString(36);
       return (
-        app.getApiEndpoint() + '?what=get-qr&clientAppId=' + encodeURIComponent(app.getClientAppId()) + '&label=' + encodeURIComponent(String(label))
+        app.getApiEndpoint() +
+        '?what=get-qr&clientAppId=' +
+        encodeURIComponent(app.getClientAppId()) +
+        '&shown=' +
+        showing +
+        '&label=' +
+        encodeURIComponent(String(label))
       );
     },
   };

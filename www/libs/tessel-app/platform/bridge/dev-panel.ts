@@ -7,6 +7,8 @@ import { SIMULATED_PERMISSIONS, type PermissionAnswer, type PhoneSimulator } fro
 const STATUSES: readonly PermissionStatus[] = ['GRANTED', 'GRANTED_WHEN_IN_USE', 'DENIED', 'DENIED_ALWAYS', 'NOT_REQUESTED'];
 const ANSWERS: readonly PermissionAnswer[] = ['granted', 'granted_when_in_use', 'denied'];
 export const DEV_PANEL_ID = 'phone-simulator-panel';
+/** How late the "Position late" switch makes the fixes: long enough to cancel a search meanwhile. */
+const LATE_POSITION_MS = 4000;
 
 /**
  * Beacons in range from text, one "major,minor,rssi" per line (rssi optional). Major and minor stay
@@ -75,6 +77,7 @@ export function mountDevPanel(doc: Document, sim: PhoneSimulator): HTMLElement {
   const location = checkbox((on) => sim.location(on));
   const bluetooth = checkbox((on) => sim.bluetooth(on));
   const failPosition = checkbox((on) => sim.failPosition(on));
+  const latePosition = checkbox((on) => sim.positionDelay(on ? LATE_POSITION_MS : 0));
   // A phone's permissions change in its settings app: the app is left, and it learns of the
   // change when it comes back to the front.
   const changePermission = (name: (typeof SIMULATED_PERMISSIONS)[number], status: PermissionStatus): void => {
@@ -102,6 +105,11 @@ export function mountDevPanel(doc: Document, sim: PhoneSimulator): HTMLElement {
   beaconText.rows = 3;
   beaconText.placeholder = 'major,minor,rssi';
   const applyBeacons = button('Beacons in range', () => sim.beacons(parseBeaconLines(beaconText.value)));
+  const failingMajors = make('input');
+  failingMajors.placeholder = 'majors, e.g. 26 43';
+  const applyFailing = button('Set', () =>
+    sim.failRegions(failingMajors.value.split(/[,;\s]+/).filter((m) => /^\d{1,5}$/.test(m)).map(Number)),
+  );
   const ranging = make('div', { className: 'dev-panel-note' });
   const lastCalls = make('ol', { className: 'dev-panel-calls' });
 
@@ -113,8 +121,10 @@ export function mountDevPanel(doc: Document, sim: PhoneSimulator): HTMLElement {
     row('Requests answer', answer),
     row('Position', lat, lng, setPosition),
     row('Position fails', failPosition),
+    row('Position late', latePosition),
     row('Beacons', beaconText),
     row('', applyBeacons, button('Resume', () => sim.resume())),
+    row('Ranging fails', failingMajors, applyFailing),
     ranging,
     lastCalls,
   );
@@ -129,6 +139,8 @@ export function mountDevPanel(doc: Document, sim: PhoneSimulator): HTMLElement {
     location.checked = s.location;
     bluetooth.checked = s.bluetooth;
     failPosition.checked = s.failPosition;
+    latePosition.checked = s.positionDelayMs > 0;
+    if (doc.activeElement !== failingMajors) failingMajors.value = s.failingRegions.join(' ');
     for (const [name, sel] of permissionSelects) choose(sel, s.permissions[name]);
     choose(answer, s.answer);
     // Fields the user may be typing in are filled only while they are not focused.

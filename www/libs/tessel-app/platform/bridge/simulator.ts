@@ -70,8 +70,12 @@ export interface PhoneSimulator {
   position(lat: number, lng: number): void;
   /** The next position fixes fail (true) or succeed again (false). */
   failPosition(fail: boolean): void;
+  /** Position fixes answer this many milliseconds after they are asked for (0: at once, as before). */
+  positionDelay(ms: number): void;
   /** Beacons in range, delivered to the ranging listener every second for the regions being ranged. */
   beacons(list: RangedBeacon[]): void;
+  /** Ranging in a region of one of these majors fails to start (an empty list: every region starts again). */
+  failRegions(majors: number[]): void;
   appVersion(version: string): void;
   insets(top: number, bottom: number): void;
   /** The notch plug-in answers with errors (true) or with the insets again (false). */
@@ -100,7 +104,9 @@ export interface SimulatorState {
   bluetooth: boolean;
   position: { lat: number; lng: number };
   failPosition: boolean;
+  positionDelayMs: number;
   beacons: RangedBeacon[];
+  failingRegions: number[];
   rangedRegions: BeaconRegion[];
   appVersion: string;
   insets: { top: number; bottom: number };
@@ -146,7 +152,9 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
     bluetooth: options.bluetooth !== false,
     position: options.position ?? { lat: 47.4979, lng: 19.0402 },
     failPosition: false,
+    positionDelayMs: 0,
     beacons: [],
+    failingRegions: [],
     rangedRegions: [],
     appVersion: options.appVersion ?? '1.0.0',
     insets: { top: android ? 24 : 47, bottom: android ? 0 : 34 },
@@ -311,11 +319,11 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
   const geolocation: GeolocationService = {
     getCurrentPosition: (ok, err, opts: PositionOptions) => {
       record('positionRequest', opts);
-      later(() => {
+      timers.setTimeout(() => {
         const r = fixOrError();
         if ('fix' in r) ok(r.fix);
         else err(r.error);
-      });
+      }, state.positionDelayMs);
     },
     watchPosition: (ok, err, opts) => {
       const id = nextWatchId++;
@@ -352,6 +360,10 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
       later(() => {
         if (!android && !isGranted(state.permissions.location)) {
           err(new Error('Ranging needs the location permission'));
+          return;
+        }
+        if (region.major !== undefined && state.failingRegions.some((m) => sameId(m, region.major))) {
+          err(new Error('Ranging could not start in region ' + region.identifier));
           return;
         }
         state.rangedRegions = state.rangedRegions.filter((r) => r.identifier !== region.identifier).concat(region);
@@ -559,8 +571,16 @@ export function createSimulator(options: SimulatorOptions, timers: Timers): Simu
       state.failPosition = f;
       changed();
     },
+    positionDelay(ms) {
+      state.positionDelayMs = Math.max(0, ms);
+      changed();
+    },
     beacons(list) {
       state.beacons = list.map((b) => ({ ...b }));
+      changed();
+    },
+    failRegions(majors) {
+      state.failingRegions = [...majors];
       changed();
     },
     appVersion(v) {
