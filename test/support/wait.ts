@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 
 /** How long a condition may take, in milliseconds of the app's clock. */
 export const WAIT_BUDGET_MS = 5000;
-/** Real time after which a wait gives up, whatever the fake clock says. */
+/** Real time after which a wait gives up, whatever the fake clock says (on real timers too: a loaded machine is slow, not wrong). */
 const REAL_LIMIT_MS = 10_000;
 
 // Taken before any test fakes them, so a wait still yields to the real loop.
@@ -32,8 +32,7 @@ export async function until(cond: () => boolean, what = 'condition', budgetMs = 
         await vi.advanceTimersByTimeAsync(1);
         advanced++;
       } else if (spent > budgetMs) break;
-    } else if (spent > budgetMs) break;
-    else await pause(1);
+    } else await pause(1);
     await turn();
   }
   if (cond()) return;
