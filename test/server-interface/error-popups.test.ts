@@ -122,16 +122,13 @@ describe('error popups by code', () => {
 });
 
 describe('before the translation table', () => {
-  it('shows a popup opened before the table had loaded in the user\'s language once it has', async () => {
+  /** Starts the app on `fetch` with its translation table held back until `release` is called. */
+  async function startWithTableHeldBack(fetch: () => typeof globalThis.fetch): Promise<() => void> {
     let release = () => undefined as void;
     const tableMayLoad = new Promise<void>((resolve) => (release = resolve));
     h = await startWithServer({
       waitForFirstPage: false,
-      // The server cannot be reached, and says so quickly.
-      fetch: () => async () => {
-        await new Promise((r) => setTimeout(r, 50));
-        throw new TypeError('Failed to fetch');
-      },
+      fetch,
       before: (harness) => {
         const read = harness.platform.readAppFile;
         harness.platform.readAppFile = async (file) => {
@@ -140,33 +137,31 @@ describe('before the translation table', () => {
         };
       },
     });
+    return release;
+  }
+
+  it('shows a popup opened before the table had loaded in the user\'s language once it has', async () => {
+    // The server cannot be reached, and says so quickly.
+    const release = await startWithTableHeldBack(() => async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      throw new TypeError('Failed to fetch');
+    });
     await until(() => idle(h!) && popupOf(h!).shown, 'the error popup');
-    expect(popupOf(h)).toMatchObject({ title: 'Oops', message: 'The contact with the server failed' });
+    expect(popupOf(h!)).toMatchObject({ title: 'Oops', message: 'The contact with the server failed' });
     release();
     await until(() => popupOf(h!).title !== 'Oops', 'the translated popup');
-    expect(popupOf(h)).toMatchObject({ title: 'Hoppá', subtitle: 'probléma adódott!', message: 'Nem sikerült kapcsolatba lépni a szerverrel', shown: true });
-    expect(popupOf(h).buttons.map((b) => b.label)).toEqual(['Vissza']);
+    expect(popupOf(h!)).toMatchObject({ title: 'Hoppá', subtitle: 'probléma adódott!', message: 'Nem sikerült kapcsolatba lépni a szerverrel', shown: true });
+    expect(popupOf(h!).buttons.map((b) => b.label)).toEqual(['Vissza']);
   });
 
   it('writes the error report mail of such a popup in the user\'s language too', async () => {
-    let release = () => undefined as void;
-    const tableMayLoad = new Promise<void>((resolve) => (release = resolve));
-    h = await startWithServer({
-      waitForFirstPage: false,
-      fetch: () => async () =>
-        new Response(JSON.stringify({ error: 'Stack trace', ip: '203.0.113.9' }), { status: 500, headers: { 'content-type': 'application/json' } }),
-      before: (harness) => {
-        const read = harness.platform.readAppFile;
-        harness.platform.readAppFile = async (file) => {
-          await tableMayLoad;
-          return read(file);
-        };
-      },
-    });
+    const release = await startWithTableHeldBack(() => async () =>
+      new Response(JSON.stringify({ error: 'Stack trace', ip: '203.0.113.9' }), { status: 500, headers: { 'content-type': 'application/json' } }),
+    );
     await until(() => idle(h!) && popupOf(h!).shown, 'the error popup');
     release();
     await until(() => popupOf(h!).title !== 'Oops', 'the translated popup');
-    const mail = decodeURIComponent(popupOf(h).buttons.find((b) => b.href.startsWith('mailto:'))?.href ?? '');
+    const mail = decodeURIComponent(popupOf(h!).buttons.find((b) => b.href.startsWith('mailto:'))?.href ?? '');
     expect(mail).toContain('subject=Pellumar App - Hiba bejelentése');
   });
 });

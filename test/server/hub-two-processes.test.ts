@@ -1,9 +1,7 @@
 // Two server processes on one PostgreSQL database: a scan received by one wakes the poll held by
 // the other at once, long before the hold time ends.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { ROOT } from '../../scripts/assemble';
+import { postTo, startServerProcess, stopServerProcesses, type ServerProcess } from '../support/processes';
 import { acceptChallenge } from '../../server/src/engine/steps';
 import { openStore, type Store } from '../../server/src/store/store';
 import { createTestSchema, testEngine } from '../support/store';
@@ -12,39 +10,16 @@ const onPostgres = testEngine() === 'postgres';
 const HOLD_MS = 20_000;
 const USER = { email: 'teszt.elek@orlavin.example', password: 'Proba1234' };
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-}
-
-let servers: Running[] = [];
+let servers: ServerProcess[] = [];
 let store: Store | undefined;
 let cleanUp = async () => {};
-
-function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', APP_DIR: '', POLL_HOLD_MS: String(HOLD_MS), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      const port = /localhost:(\d+)/.exec(line)?.[1];
-      if (port) resolve({ child, base: `http://127.0.0.1:${port}` });
-      else reject(new Error(`unexpected first line: ${line}`));
-    });
-    child.once('exit', () => reject(new Error(`the server ended before its first line: ${stderr}`)));
-  });
-}
 
 beforeAll(async () => {
   if (!onPostgres) return;
   const s = await createTestSchema();
   const url = new URL(s.url);
   url.searchParams.set('options', `-c search_path=${s.schema}`);
-  servers = await Promise.all([start({ DATABASE_URL: url.toString() }), start({ DATABASE_URL: url.toString() })]);
+  servers = await Promise.all([startServerProcess({ POLL_HOLD_MS: String(HOLD_MS), DATABASE_URL: url.toString() }), startServerProcess({ POLL_HOLD_MS: String(HOLD_MS), DATABASE_URL: url.toString() })]);
   store = await openStore({ url: s.url, schema: s.schema, poolSize: 2 });
   cleanUp = async () => {
     await store?.close();
@@ -53,30 +28,14 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    servers.map(
-      (s) =>
-        new Promise<void>((resolve) => {
-          if (s.child.exitCode !== null) return resolve();
-          s.child.once('exit', () => resolve());
-          s.child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await stopServerProcesses(servers);
   await cleanUp();
 });
 
-async function post(server: Running, fields: Record<string, string>) {
-  const res = await fetch(`${server.base}/api`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ lang: 'hu', appVersion: '1.0.0', ...fields }).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const post = postTo;
 
 test.skipIf(!onPostgres)('a scan received by one process wakes the poll held by the other', async () => {
-  const [a, b] = servers as [Running, Running];
+  const [a, b] = servers as [ServerProcess, ServerProcess];
   const clientAppId = String((await post(a, { what: 'new-client' })).body.clientAppId);
   const device = 'c7e6d5c4b3a291807f6e5d4c3b2a1908';
   let login = await post(a, { what: 'login', clientAppId, login: USER.email, password: USER.password, device_id: device });

@@ -1,49 +1,17 @@
 // Two server processes on one database, as behind a load balancer: started together on a fresh
 // database they migrate and seed it once, and whatever one of them records the other one serves.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { ROOT } from '../../scripts/assemble';
+import { postTo, startServerProcess, stopServerProcesses, type ServerProcess } from '../support/processes';
 import { createTestSchema, testEngine } from '../support/store';
 
 const REQUESTS_PER_MINUTE = 40;
 const RESIDENT = { email: 'lakos.anna@orlavin.example', password: 'Lakos1234' };
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-}
-
-let servers: Running[] = [];
+let servers: ServerProcess[] = [];
 let cleanUp = async () => {};
-
-function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIR: '',
-      RATE_LIMIT_PER_MINUTE: String(REQUESTS_PER_MINUTE),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      const port = /localhost:(\d+)/.exec(line)?.[1];
-      if (port) resolve({ child, base: `http://127.0.0.1:${port}` });
-      else reject(new Error(`unexpected first line: ${line}`));
-    });
-    child.once('exit', () => reject(new Error(`the server ended before its first line: ${stderr}`)));
-  });
-}
 
 beforeAll(async () => {
   let env: Record<string, string>;
@@ -59,38 +27,25 @@ beforeAll(async () => {
     cleanUp = async () => fs.rmSync(dir, { recursive: true, force: true });
   }
   // Started at the same moment on an empty database: only one of them may seed it.
-  servers = await Promise.all([start(env), start(env)]);
+  const limited = { RATE_LIMIT_PER_MINUTE: String(REQUESTS_PER_MINUTE), ...env };
+  servers = await Promise.all([startServerProcess(limited), startServerProcess(limited)]);
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    servers.map(
-      (s) =>
-        new Promise<void>((resolve) => {
-          if (s.child.exitCode !== null) return resolve();
-          s.child.once('exit', () => resolve());
-          s.child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await stopServerProcesses(servers);
   await cleanUp();
 });
 
 /** Every request this test makes, so that the shared limit can be checked against the total. */
 let sent = 0;
 
-async function post(server: Running, fields: Record<string, string>) {
+function post(server: ServerProcess, fields: Record<string, string>) {
   sent++;
-  const res = await fetch(`${server.base}/api`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ lang: 'hu', appVersion: '1.0.0', ...fields }).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
+  return postTo(server, fields);
 }
 
 test('an installation, a login and the request limit are shared by both processes', async () => {
-  const [a, b] = servers as [Running, Running];
+  const [a, b] = servers as [ServerProcess, ServerProcess];
 
   const registered = await post(a, { what: 'new-client' });
   const clientAppId = String(registered.body.clientAppId);
