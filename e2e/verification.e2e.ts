@@ -4,107 +4,21 @@
 // challenge whose hour has passed.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { goTo, journeyBrowser, logInWithMailedCode, onPageSettled as onPage, openApp, recordApiCalls } from './support/browser';
 import { baseUrl } from './support/server';
+import { newUser, slide, popupTitle, shownToken, scan, showCode, next } from './support/verification';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 import { DEFAULT_MIN_STEP_INTERVAL_MS } from '../server/src/engine/steps';
 
 const browser = journeyBrowser();
-const DEV_STAFF_TOKEN = 'dev-staff-token';
 /** The museum tour: two QR places, the gallery's till and the information point, each once. */
 const MUSEUM_TOUR = 1004;
 const GALLERY = 509;
 const INFO_POINT = 511;
 const TOWN_HALL_DESK = 501;
 
-async function api(fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL('api', baseUrl()), { method: 'POST', body: new URLSearchParams(fields) });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** A user of this journey's own, registered straight at the server. */
-async function newUser(): Promise<{ email: string; password: string }> {
-  const email = `verify.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.hu`;
-  const password = 'Titok1234';
-  const client = await api({ what: 'new-client', lang: 'hu' });
-  const r = await api({
-    what: 'new_user',
-    lang: 'hu',
-    clientAppId: String(client.clientAppId),
-    appVersion: '1.0.0',
-    first_name: 'Vera',
-    last_name: 'Próba',
-    nickname: '',
-    birthday: '1990-03-15 00:00:00',
-    email,
-    password,
-  });
-  if (r.error) throw new Error('registration failed: ' + JSON.stringify(r));
-  return { email, password };
-}
-
-/** Slides the action knob to the end with a finger, as a user does. */
-async function slide(page: Page): Promise<void> {
-  const knob = page.locator('#offer-action .slidable');
-  const track = await page.locator('#offer-action').boundingBox();
-  const box = await knob.boundingBox();
-  if (!track || !box) throw new Error('the slide button is not on screen');
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width / 2) });
-  for (let x = box.x + box.width / 2; x < track.x + track.width; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-const popupTitle = (page: Page) => page.locator('#message-popup-title').innerText();
-
-/** The token of the QR code the popup shows, read from the picture as a scanner would. */
-async function shownToken(page: Page): Promise<string> {
-  const image = page.locator('#message-popup .message-popup-image.qr-code');
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
-  const dataUrl = await image.evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    canvas.getContext('2d')!.drawImage(img, 0, 0);
-    return canvas.toDataURL('image/png');
-  });
-  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1]!, 'base64'));
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  if (!code) throw new Error('no QR code in the picture');
-  return code.data;
-}
-
-async function scan(token: string, interactionPointId: number): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL('staff/scan', baseUrl()), {
-    method: 'POST',
-    headers: { authorization: 'Bearer ' + DEV_STAFF_TOKEN, 'content-type': 'application/json' },
-    body: JSON.stringify({ token, interaction_point_id: String(interactionPointId) }),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** Slides, waits for the QR popup and its poll, and hands back the code shown. */
-async function showCode(page: Page, polls: () => number): Promise<string> {
-  const before = polls();
-  await slide(page);
-  await onPage(page, 'message-popup');
-  await expect.poll(() => popupTitle(page)).toBe('Mutasd meg');
-  await expect.poll(polls).toBeGreaterThan(before);
-  return shownToken(page);
-}
-
-async function next(page: Page): Promise<void> {
-  await page.locator('#message-popup .buttons a[data-rel="back"]').first().tap();
-  await onPage(page, 'offer');
-}
-
 test('a QR challenge: the code, a scan at a wrong place, a step, a cancelled showing, and the completion', async () => {
-  const user = await newUser();
+  const user = await newUser('verify');
   const { context, page } = await browser.openPhone();
   const calls = recordApiCalls(page);
   const polls = () => calls.filter((c) => c.fields.what === 'long-polling').length;

@@ -1,0 +1,102 @@
+// The moves of the verification journeys: a user of the journey's own, the finger that slides an
+// action knob, the QR code read back from the popup's picture, and the place's scanner.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { onPageSettled } from './browser';
+import { baseUrl } from './server';
+
+/** The built-in development staff token, which the journey server accepts from this machine. */
+const DEV_STAFF_TOKEN = 'dev-staff-token';
+
+/** Posts fields with an envelope to the journey server's endpoint. */
+export async function api(fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL('api', baseUrl()), { method: 'POST', body: new URLSearchParams({ lang: 'hu', appVersion: '1.0.0', ...fields }) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A user of the journey's own, registered straight at the server. */
+export async function newUser(prefix: string): Promise<{ email: string; password: string }> {
+  const email = `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.hu`;
+  const password = 'Titok1234';
+  const client = await api({ what: 'new-client' });
+  const r = await api({
+    what: 'new_user',
+    clientAppId: String(client.clientAppId),
+    first_name: 'Vera',
+    last_name: 'Próba',
+    nickname: '',
+    birthday: '1990-03-15 00:00:00',
+    email,
+    password,
+  });
+  if (r.error || r.e_code) throw new Error('registration failed: ' + JSON.stringify(r));
+  return { email, password };
+}
+
+/** Slides the action knob to the end with a finger, as a user does. */
+export async function slide(page: Page): Promise<void> {
+  const knob = page.locator('#offer-action .slidable');
+  const track = await page.locator('#offer-action').boundingBox();
+  const box = await knob.boundingBox();
+  if (!track || !box) throw new Error('the slide button is not on screen');
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width / 2) });
+  for (let x = box.x + box.width / 2; x < track.x + track.width; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export const popupTitle = (page: Page) => page.locator('#message-popup-title').innerText();
+
+/** The text a QR code in a PNG holds. */
+export function readQr(png: Buffer): string {
+  const image = PNG.sync.read(png);
+  const code = jsQR(new Uint8ClampedArray(image.data), image.width, image.height);
+  if (!code) throw new Error('no QR code in the picture');
+  return code.data;
+}
+
+/** The token of the QR code the popup shows, read from the picture as a scanner would. */
+export async function shownToken(page: Page): Promise<string> {
+  const image = page.locator('#message-popup .message-popup-image.qr-code');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+  const dataUrl = await image.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    canvas.getContext('2d')!.drawImage(img, 0, 0);
+    return canvas.toDataURL('image/png');
+  });
+  return readQr(Buffer.from(dataUrl.split(',')[1]!, 'base64'));
+}
+
+/** The place's scanner: posts a scanned token for an interaction point. */
+export async function scan(token: string, interactionPointId: number): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL('staff/scan', baseUrl()), {
+    method: 'POST',
+    headers: { authorization: 'Bearer ' + DEV_STAFF_TOKEN, 'content-type': 'application/json' },
+    body: JSON.stringify({ token, interaction_point_id: String(interactionPointId) }),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Slides, waits for the QR popup and its poll, and hands back the code shown. */
+export async function showCode(page: Page, polls: () => number): Promise<string> {
+  const before = polls();
+  await slide(page);
+  await onPageSettled(page, 'message-popup');
+  // "Mutasd meg": the QR popup's title.
+  await expect.poll(() => popupTitle(page)).toBe('Mutasd meg');
+  await expect.poll(polls).toBeGreaterThan(before);
+  return shownToken(page);
+}
+
+/** Leaves a popup by its Back button, to the offer page. */
+export async function next(page: Page): Promise<void> {
+  await page.locator('#message-popup .buttons a[data-rel="back"]').first().tap();
+  await onPageSettled(page, 'offer');
+}
