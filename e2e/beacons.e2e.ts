@@ -2,38 +2,12 @@
 // at each place the slide starts the search, the phone hears the place's beacon, the step is
 // approved, and the place's story is read; the third place completes the challenge.
 import { expect, test } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { goTo, journeyBrowser, logInWithMailedCode, onPageSettled as onPage, openApp } from './support/browser';
 import { baseUrl } from './support/server';
+import { hu, newUser, popupTitle } from './support/verification';
 
 const browser = journeyBrowser();
-
-const HU: Record<string, string> = Object.assign(
-  {},
-  ...fs
-    .readdirSync(path.join(__dirname, '..', 'www', 'lang', 'hu'))
-    .map((f) => JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'www', 'lang', 'hu', f), 'utf8')) as Record<string, string>),
-);
-const hu = (key: string) => (HU[key] ?? key).replace(/<[^>]+>/g, '');
-
-async function register(email: string, password: string): Promise<void> {
-  const post = async (fields: Record<string, string>) => {
-    const res = await fetch(new URL('/api', baseUrl()), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const { clientAppId } = (await post({ what: 'new-client', lang: 'hu' })) as { clientAppId: string };
-  const r = await post({
-    what: 'new_user', lang: 'hu', clientAppId, appVersion: '1.0.0', first_name: 'Bea', last_name: 'Kon', nickname: '',
-    birthday: '1991-05-02 00:00:00', email, password,
-  });
-  if (r.e_code) throw new Error('registration failed: ' + JSON.stringify(r));
-}
 
 /** Slides the offer page's knob to the end of its track with the mouse (pointer events). */
 async function slide(page: Page): Promise<void> {
@@ -47,14 +21,11 @@ async function slide(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-const popupTitle = (page: Page) => page.locator('#message-popup-title').innerText();
 const hear = (page: Page, beacons: Array<{ major: number; minor: number }>) =>
   page.evaluate((list) => (window as unknown as { phoneSimulator: { beacons(l: unknown): void } }).phoneSimulator.beacons(list), beacons);
 
 test('the legends of the Orla by beacon: three places, three stories, the completion with its points', { timeout: 90_000 }, async () => {
-  const email = `legends.${Date.now()}@example.hu`;
-  const password = 'Titok1234';
-  await register(email, password);
+  const { email, password } = await newUser('legends');
   const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#home');
   await onPage(page, 'home');

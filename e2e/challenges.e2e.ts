@@ -6,6 +6,7 @@ import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logInWithMailedCode, goTo, journeyBrowser, onPageSettled as onPage, openApp } from './support/browser';
 import { baseUrl } from './support/server';
+import { api } from './support/verification';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
 interface Challenge {
@@ -18,16 +19,8 @@ let guestChallenges: Challenge[];
 
 beforeAll(async () => {
   // What the server gives a new installation: the page is checked against it.
-  const post = async (fields: Record<string, string>) => {
-    const res = await fetch(new URL('/api', baseUrl()), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const { clientAppId } = (await post({ what: 'new-client', lang: 'hu' })) as { clientAppId: string };
-  const home = await post({ what: 'home', lang: 'hu', clientAppId, appVersion: '1.0.0', list_types: 'attractions,events,restaurants,accommodations,challenges' });
+  const { clientAppId } = (await api({ what: 'new-client', lang: 'hu' })) as { clientAppId: string };
+  const home = await api({ what: 'home', lang: 'hu', clientAppId, appVersion: '1.0.0', list_types: 'attractions,events,restaurants,accommodations,challenges' });
   guestChallenges = home.challenges as Challenge[];
 });
 

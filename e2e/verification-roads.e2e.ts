@@ -3,12 +3,10 @@
 // points and a one-only mug refused the second time; the bridges walk done in its order, a QR
 // place first and two beacon places after it.
 import { expect, test } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { goTo, journeyBrowser, logInWithMailedCode, onPageSettled as onPage, openApp, recordApiCalls } from './support/browser';
 import { baseUrl } from './support/server';
-import { api, newUser, slide, popupTitle, readQr, shownToken, scan, showCode, next } from './support/verification';
+import { api, hu, newUser, slide, popupTitle, readQr, shownToken, scan, showCode, next } from './support/verification';
 import { DEFAULT_MIN_STEP_INTERVAL_MS } from '../server/src/engine/steps';
 
 const browser = journeyBrowser();
@@ -30,13 +28,6 @@ const WALKS: Record<number, Array<number | null>> = {
 };
 const isBeaconPlace = (id: number) => id >= 503 && id <= 508;
 
-const HU: Record<string, string> = Object.assign(
-  {},
-  ...fs
-    .readdirSync(path.join(__dirname, '..', 'www', 'lang', 'hu'))
-    .map((f) => JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'www', 'lang', 'hu', f), 'utf8')) as Record<string, string>),
-);
-const hu = (key: string) => (HU[key] ?? key).replace(/<[^>]+>/g, '');
 
 /** A new user logged in on a phone of its own, on the home page. */
 async function loggedInPhone() {

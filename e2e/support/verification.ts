@@ -6,9 +6,14 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { onPageSettled } from './browser';
 import { baseUrl } from './server';
+import { mergeTranslations } from '../../scripts/assemble';
 
 /** The built-in development staff token, which the journey server accepts from this machine. */
 const DEV_STAFF_TOKEN = 'dev-staff-token';
+
+const HU = mergeTranslations('hu');
+/** The Hungarian text of a key as the app shows it, without its markup. */
+export const hu = (key: string) => (HU[key] ?? key).replace(/<[^>]+>/g, '');
 
 /** Posts fields with an envelope to the journey server's endpoint. */
 export async function api(fields: Record<string, string>): Promise<Record<string, unknown>> {

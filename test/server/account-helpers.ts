@@ -18,7 +18,7 @@ export interface AccountServer extends TestServer {
 }
 
 /** The real server in-process on an inspected store, with a clock the test moves by hand. */
-export async function clockedServer(options: Pick<TestServerOptions, 'seed' | 'settings' | 'logLines'> = {}): Promise<AccountServer> {
+export async function clockedServer(options: Pick<TestServerOptions, 'seed' | 'settings' | 'logLines' | 'hub'> = {}): Promise<AccountServer> {
   const clock = { now: Date.UTC(2025, 4, 14, 10, 0, 0) };
   const now = () => clock.now;
   const inspected = await openInspectedStore();

@@ -8,9 +8,7 @@ import { acceptChallenge } from '../../server/src/engine/steps';
 import type { Settings } from '../../server/src/settings';
 import { memoryHub } from '../../server/src/hub/memory';
 import type { WakeHub } from '../../server/src/hub/types';
-import { createTestServer } from '../support/server';
-import { openInspectedStore } from '../support/store';
-import { DEVICE, call, lastCode, newClient, type AccountServer } from './account-helpers';
+import { DEVICE, call, clockedServer, lastCode, newClient, type AccountServer } from './account-helpers';
 
 export interface QrServer extends AccountServer {
   /** The registered demo user's installation and id. */
@@ -22,21 +20,9 @@ export interface QrServer extends AccountServer {
 
 /** The seeded server on a clock of the test's, with a short hold, logged in as the registered user. */
 export async function qrServer(settings: Partial<Settings> = {}): Promise<QrServer> {
-  const clock = { now: Date.UTC(2025, 4, 14, 10, 0, 0) };
-  const inspected = await openInspectedStore();
   const hub = memoryHub();
   const logLines: string[] = [];
-  const t = await createTestServer({ seed: true, now: () => clock.now, store: inspected.store, hub, logLines, settings: { pollHoldMs: 300, ...settings } });
-  const s: AccountServer = {
-    ...t,
-    clock,
-    tables: inspected.tables,
-    location: inspected.location,
-    async close() {
-      await t.close();
-      await inspected.close();
-    },
-  };
+  const s = await clockedServer({ seed: true, hub, logLines, settings: { pollHoldMs: 300, ...settings } });
   const account = DEMO_ACCOUNTS.registered;
   const first = await newClient(s);
   const r = await call(s, first, 'login', { login: account.email, password: account.password, device_id: DEVICE });

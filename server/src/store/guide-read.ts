@@ -1,6 +1,7 @@
 // Reading the guide for the home answer: the listings of the list types asked for, category
 // records and the interest topics, in a fixed number of statements whatever the number of items.
-import type { Compilable, CompiledQuery } from 'kysely';
+import type { Compilable, CompiledQuery, Selectable } from 'kysely';
+import type { GuideItemRow } from './guide-schema';
 import type { RepoContext } from './executor';
 import { addDays, cityDay, dayText, mondayOf, type CalendarDay } from './local-time';
 import {
@@ -18,18 +19,8 @@ import {
 /** The columns a listing item is made of. */
 export const LISTING_COLUMNS = ['id', 'type', 'slug', 'name', 'list_image_url', 'main_image_url', 'lat', 'lng', 'position', 'extra_data'] as const;
 
-export interface ListingRow {
-  id: number;
-  type: GuideListType;
-  slug: string;
-  name: string;
-  list_image_url: string;
-  main_image_url: string;
-  lat: number;
-  lng: number;
-  position: string | null;
-  extra_data: string;
-}
+/** The columns of an item that its listing record is made of. */
+export type ListingRow = Pick<Selectable<GuideItemRow>, 'id' | 'type' | 'slug' | 'name' | 'list_image_url' | 'main_image_url' | 'lat' | 'lng' | 'position' | 'extra_data'>;
 
 export interface RatingSum {
   count: number;

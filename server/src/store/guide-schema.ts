@@ -1,7 +1,7 @@
 // The city guide's tables in both engines, and their columns as Kysely sees them.
 import type { Generated } from 'kysely';
 import type { Migration } from './migration';
-import type { CategoryListType, GuideListType } from './guide-records';
+import type { CategoryListType, GuideListType, OfferRequestInput, RatingInput } from './guide-records';
 
 export const guideMigrations: Migration[] = [
   {
@@ -245,20 +245,7 @@ export interface GuideTables {
   /** `is_free` is 0 or 1. */
   guide_occupancy: { item_id: number; day: string; is_free: number };
   smart_city_topics: { id: Generated<number>; name: string; sort_order: number };
-  guide_offer_requests: {
-    id: Generated<number>;
-    accommodation_id: number;
-    client_app_id: string;
-    date_from: string;
-    date_till: string;
-    adults: number;
-    children: number;
-    name: string;
-    email: string;
-    tel: string;
-    comment: string;
-    created_at: string;
-    received_at: number | null;
-  };
-  guide_ratings: { item_id: number; client_app_id: string; name: string; email: string; rating: number; comment: string; created_at: string };
+  // What visitors sent, with the row's id and when it arrived (null for rows from before that was kept).
+  guide_offer_requests: OfferRequestInput & { id: Generated<number>; received_at: number | null };
+  guide_ratings: RatingInput;
 }
