@@ -31,8 +31,8 @@ export interface PlateRecord {
 /** One parking of the user. */
 export interface ParkingRecord {
   started_at: string;
-  /** Empty while the parking runs. */
-  ended_at: string;
+  /** Null while the parking runs (read an empty text the same way). */
+  ended_at: string | null;
   /** The pocket item (accepted offer) the parking uses. */
   user_accepted_offer_id: number;
   license_plate: string;
@@ -56,8 +56,9 @@ export interface UserData extends AddressData {
   /** The interest topics ticked (InterestTopic ids). */
   category_ids: number[];
   cars: PlateRecord[];
+  /** Newest first. A running parking past its pass's time limit comes ended at that limit. */
   parkings: ParkingRecord[];
-  /** Minutes of one parking. */
+  /** The running parking's pass's `usage_time_limit`; 120 when none runs. */
   parking_offer_minutes: number;
   /** `collected_points` less every point spent: the sum over the home answer's transactions. */
   balance_of_points: number;
@@ -106,4 +107,14 @@ export interface ProfileAnswer {
   only_nickname_changed: boolean;
   citizen_data_changed: boolean;
   address_data_changed: boolean;
+}
+
+/** "parking-start": the parking as recorded. */
+export interface ParkingStartAnswer {
+  started_at: string;
+}
+
+/** "parking-stop": `deleted` when the parking was too short to count and was dropped. */
+export interface ParkingStopAnswer {
+  deleted: boolean;
 }

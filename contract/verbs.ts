@@ -28,6 +28,9 @@ export const VERBS = [
   // QR codes and the wait for their scan
   'get-qr',
   'long-polling',
+  // municipal parking
+  'parking-start',
+  'parking-stop',
 ] as const;
 export type Verb = (typeof VERBS)[number];
 

@@ -104,6 +104,29 @@ export async function seedAccounts(tx: Repositories, now: number): Promise<void>
     });
   }
 
+  // Parkings on her passes, each on an earlier UTC day than the seeding's: one seeded today would
+  // make today's quota depend on the hour the city was seeded.
+  const passes = new Map<number, number>();
+  for (const offerId of [DEMO_OFFER_IDS.centreParkingPass, DEMO_OFFER_IDS.riversideParkingPass, DEMO_OFFER_IDS.marketParkingPass]) {
+    const [item] = await tx.acceptedOffers.itemsOfOffer(anna, offerId);
+    if (item) passes.set(offerId, item.id);
+  }
+  const parkings: [days: number, utcHour: number, offerId: number, plate: string, minutes: number][] = [
+    [13, 16.3, DEMO_OFFER_IDS.centreParkingPass, 'ABC-123', 37],
+    [8, 9, DEMO_OFFER_IDS.riversideParkingPass, 'ORLA-01', 88],
+    [5, 11.2, DEMO_OFFER_IDS.marketParkingPass, 'ABC-123', 45],
+    [3, 7.7, DEMO_OFFER_IDS.centreParkingPass, 'ABC-123', 120],
+    [2, 15.5, DEMO_OFFER_IDS.riversideParkingPass, 'ORLA-01', 62],
+    [1, 8.1, DEMO_OFFER_IDS.centreParkingPass, 'ABC-123', 95],
+  ];
+  for (const [days, utcHour, offerId, plate, minutes] of parkings) {
+    const acceptedOfferId = passes.get(offerId);
+    const limit = (await tx.rewards.parkingPassRules(offerId))?.usage_time_limit;
+    if (acceptedOfferId === undefined || limit === undefined) continue;
+    const startedAt = Math.floor((now - days * DAY) / DAY) * DAY + Math.round(utcHour * 3600_000);
+    await tx.parkings.insert({ userId: anna, acceptedOfferId, licensePlate: plate, startedAt, limitMinutes: limit, presenceScanId: null, endedAt: startedAt + minutes * 60_000 });
+  }
+
   // Since then: the museum tour (its prize, a purchasable, went into her pocket), the history walk
   // (a museum pass and the secret cellar challenge), two of the three legends, and the first place
   // of the timed route two days ago, long past its hour: it can be restarted.

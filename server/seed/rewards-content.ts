@@ -71,6 +71,8 @@ export const DEMO_INTERACTION_POINTS: InteractionPointInput[] = [
 export const DEMO_OFFER_IDS = {
   centreParkingPass: 3001,
   riversideParkingPass: 3002,
+  /** Its first place is the car park's beacon: the phone proves presence by hearing it. */
+  marketParkingPass: 3005,
   coffeeCoupon: 3003,
   galleryTour: 3004,
   cinemaTicket: 2001,
@@ -141,7 +143,7 @@ export function demoOffers(now: number): OfferInput[] {
       condition_type: 'once',
       reward_offer_id: DEMO_OFFER_IDS.centreParkingPass,
       reward_offer_type: 'reward',
-      additional_reward_offer_ids: [DEMO_OFFER_IDS.riversideParkingPass],
+      additional_reward_offer_ids: [DEMO_OFFER_IDS.riversideParkingPass, DEMO_OFFER_IDS.marketParkingPass],
       display: {
         is_new: true,
         excerpt: 'Igazoltasd a rendszámodat, és parkolj ingyen a belvárosban!',
@@ -550,6 +552,30 @@ export function demoOffers(now: number): OfferInput[] {
         additional_info: 'Orla-part, Kikötő utca,\nLiget sor',
         issuer_name: ISSUER,
         map_url: `${MAP}parkolas-orlapart`,
+      },
+    },
+    {
+      id: DEMO_OFFER_IDS.marketParkingPass,
+      type: 'rewards',
+      name: 'Piac téri parkolóbérlet',
+      category: 'Parkolás',
+      ...pic(3005),
+      subtype: 'parking pass',
+      ...open,
+      interaction_point_ids: [507],
+      usage_frequency: 'daily',
+      usage_frequency_quantity: 2,
+      usage_time_limit: 60,
+      valid_license_plate_required: '1',
+      display: {
+        alias: 'Piac tér',
+        excerpt: 'Naponta kétszer egy óra ingyenes parkolás a Piac téri parkolóban: a telefonod a sorompónál igazolja, hogy ott vagy.',
+        long_description:
+          '<p>Állj be a Piac téri parkolóba, és indítsd a parkolást a sorompó közelében: a telefonod Bluetooth-on érzékeli a parkoló jeladóját.</p>',
+        additional_info: 'Piac téri parkoló',
+        issuer_name: ISSUER,
+        map_url: `${MAP}parkolas-piacter`,
+        terms_of_use_link: 'https://www.orlavin.example/parkolas',
       },
     },
     {

@@ -46,6 +46,10 @@ export interface Settings {
   maxHeldPolls: number;
   /** How long a QR code's token may be scanned after it was drawn. */
   qrTokenTtlSeconds: number;
+  /** How long a scan of a parking pass's QR code proves the user's presence for a start. */
+  parkingPresenceWindowMinutes: number;
+  /** A parking stopped sooner than this is dropped and does not count (0 keeps every one). */
+  parkingMinimumMinutes: number;
   /** Registrations one client address may try per hour (each costs a password hash and a row). */
   registrationsPerClientPerHour: number;
   /** Failed logins and jump codes one client address may send per 15 minutes, over all addresses. */
@@ -93,6 +97,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pollHoldMs: positiveInt(env.POLL_HOLD_MS, 25_000),
     maxHeldPolls: positiveInt(env.MAX_HELD_POLLS, 10_000),
     qrTokenTtlSeconds: positiveInt(env.QR_TOKEN_TTL_SECONDS, 300),
+    parkingPresenceWindowMinutes: positiveInt(env.PARKING_PRESENCE_WINDOW_MINUTES, 5),
+    parkingMinimumMinutes: nonNegativeInt(env.PARKING_MINIMUM_MINUTES, 2),
     registrationsPerClientPerHour: positiveInt(env.REGISTRATIONS_PER_CLIENT_PER_HOUR, 30),
     loginFailuresPerClient: positiveInt(env.LOGIN_FAILURES_PER_CLIENT, 60),
   };
@@ -140,6 +146,11 @@ function isHttpsAddress(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+function nonNegativeInt(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
 function positiveInt(value: string | undefined, fallback: number): number {

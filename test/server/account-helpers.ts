@@ -107,6 +107,15 @@ export async function logIn(s: TestServer, email = 'anna@example.hu', device = D
   return String(r.body.app_id);
 }
 
+/** Logs an account in on a new installation (with the mailed code when the phone is not trusted). */
+export async function logInAs(s: TestServer, account: { email: string; password: string }, device = DEVICE): Promise<string> {
+  const phone = await newClient(s);
+  const r = await call(s, phone, 'login', { login: account.email, password: account.password, device_id: device });
+  if (r.body.trusted === true) return String(r.body.app_id);
+  const code = await lastCode(s, account.email);
+  return String((await call(s, phone, 'check_authcode', { login: account.email, auth_code: code, device_id: device })).body.app_id);
+}
+
 /** The user record the home answer carries for this installation, at the server's clock. */
 export async function userData(s: TestServer & { clock?: { now: number } }, clientAppId: string): Promise<Record<string, unknown>> {
   const { userDataFor } = await import('../../server/src/verbs/user-data');

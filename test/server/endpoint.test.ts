@@ -163,7 +163,6 @@ describe('verbs and their failures', () => {
     ['an unknown verb', { what: 'fly-to-the-moon' }, 404, 'unknown_operation'],
     ['a member name of plain objects', { what: 'toString' }, 404, 'unknown_operation'],
     ['the prototype key', { what: '__proto__' }, 404, 'unknown_operation'],
-    ['a verb the parking side has not added yet', { what: 'parking-start' }, 404, 'unknown_operation'],
     ['no what', {}, 400, 'missing_what'],
     ['an empty what', { what: '  ' }, 400, 'missing_what'],
     ['what as a list', { what: ['home'] }, 400, 'missing_what'],

@@ -8,7 +8,7 @@ import { acceptChallenge } from '../../server/src/engine/steps';
 import type { Settings } from '../../server/src/settings';
 import { memoryHub } from '../../server/src/hub/memory';
 import type { WakeHub } from '../../server/src/hub/types';
-import { DEVICE, call, clockedServer, lastCode, newClient, type AccountServer } from './account-helpers';
+import { clockedServer, logInAs, type AccountServer } from './account-helpers';
 
 export interface QrServer extends AccountServer {
   /** The registered demo user's installation and id. */
@@ -24,13 +24,7 @@ export async function qrServer(settings: Partial<Settings> = {}): Promise<QrServ
   const logLines: string[] = [];
   const s = await clockedServer({ seed: true, hub, logLines, settings: { pollHoldMs: 300, ...settings } });
   const account = DEMO_ACCOUNTS.registered;
-  const first = await newClient(s);
-  const r = await call(s, first, 'login', { login: account.email, password: account.password, device_id: DEVICE });
-  let phone = String(r.body.app_id);
-  if (r.body.trusted !== true) {
-    const code = await lastCode(s, account.email);
-    phone = String((await call(s, first, 'check_authcode', { login: account.email, auth_code: code, device_id: DEVICE })).body.app_id);
-  }
+  const phone = await logInAs(s, account);
   const userId = (await s.store.accounts.findUserByEmail(account.email))!.id;
   return { ...s, phone, userId, hub, logLines };
 }

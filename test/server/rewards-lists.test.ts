@@ -80,7 +80,7 @@ describe("the resident's own lists", () => {
 
     // The gifts of her finished challenges, newest first, each carrying its offer's fields.
     const pocket = home.pocket_items as any[];
-    expect(pocket.map((p) => p.extra_data.offer_id)).toEqual([2007, 2001, 3003, 3002, 3001]);
+    expect(pocket.map((p) => p.extra_data.offer_id)).toEqual([2007, 2001, 3003, 3005, 3002, 3001]);
     expect(ids(pocket)).toEqual([...ids(pocket)].sort((a, b) => b - a));
     for (const p of pocket) {
       const source = [...home.purchasables, ...home.rewards].find((o: any) => o.id === p.extra_data.offer_id);
@@ -133,7 +133,7 @@ describe('who sees what', () => {
       expect(visibleOf(home), who).toEqual(visible);
       expect([home.user_data.locked_challenge_count, home.user_data.locked_purchasable_count, home.user_data.rank_name], who).toEqual([...locked, rank]);
       // Every reward is listed for everybody: the parking page shows all passes.
-      expect(ids(home.rewards), who).toEqual([3001, 3002, 3003, 3004]);
+      expect(ids(home.rewards), who).toEqual([3001, 3002, 3005, 3003, 3004]);
       if (who === 'resident') {
         // Anything but "everyone" needs an account, and the information panel says so.
         for (const [id, required] of [[1007, true], [1008, true], [1410, true], [1001, false]] as const) {

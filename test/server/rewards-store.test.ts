@@ -64,7 +64,7 @@ describe('the rewards catalogue', () => {
         { id: 503 },
       ],
     });
-    expect(offer(6862).record.extra_data).toMatchObject({ reward_offer_id: 3001, additional_reward_offers: [{ reward_offer_id: 3002 }], reward_points: 0 });
+    expect(offer(6862).record.extra_data).toMatchObject({ reward_offer_id: 3001, additional_reward_offers: [{ reward_offer_id: 3002 }, { reward_offer_id: 3005 }], reward_points: 0 });
     expect(offer(1410).record).toMatchObject({ categories: ['Helyi lakosoknak'], extra_data: { registration_required: true } });
     expect(offer(1006)).toMatchObject({ access: 'everyone', required_rank_id: 804 });
     expect(offer(3002).record.extra_data.interaction_points).toEqual([]);
@@ -87,7 +87,7 @@ describe('the rewards catalogue', () => {
     for (const locked of [1006, 1007, 1008, 1010]) expect(ids(read.guest.challenges)).not.toContain(locked);
     // Locked: a rank above the lowest, residents, registered users, and a challenge that another gives as its reward.
     expect(read.guest).toMatchObject({ standing: { locked_challenge_count: 4, locked_purchasable_count: 2 }, pocket_items: [], transactions: [] });
-    expect(ids(read.guest.rewards)).toEqual([3001, 3002, 3003, 3004]);
+    expect(ids(read.guest.rewards)).toEqual([3001, 3002, 3005, 3003, 3004]);
   });
 
   test('the guest view runs the same number of statements however many offers there are', async () => {

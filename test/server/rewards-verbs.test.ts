@@ -4,7 +4,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../server/seed/accounts';
 import { recordChallengeScan } from '../../server/src/engine/scans';
-import { DEVICE, call, clockedServer, lastCode, newClient, type AccountServer, type Fields } from './account-helpers';
+import { call, clockedServer, logInAs, newClient, type AccountServer, type Fields } from './account-helpers';
+
+type Account = { email: string; password: string };
 
 let s: AccountServer | undefined;
 afterEach(async () => {
@@ -12,16 +14,7 @@ afterEach(async () => {
   s = undefined;
 });
 
-type Account = { email: string; password: string };
 const MIN = 60_000;
-
-async function logInAs(server: AccountServer, account: Account): Promise<string> {
-  const phone = await newClient(server);
-  const r = await call(server, phone, 'login', { login: account.email, password: account.password, device_id: DEVICE });
-  if (r.body.trusted === true) return String(r.body.app_id);
-  const code = await lastCode(server, account.email);
-  return String((await call(server, phone, 'check_authcode', { login: account.email, auth_code: code, device_id: DEVICE })).body.app_id);
-}
 
 /** The answer's status with its code, or its body when it succeeded. */
 async function send(server: AccountServer, phone: string, what: string, fields: Fields) {

@@ -119,6 +119,11 @@ export async function recordStep(tx: Repositories, step: StepRecord): Promise<St
       await tx.acceptedOffers.unlockOffer(step.userId, gift.id, step.challengeId, step.now);
       outcome.unlockedChallengeIds.push(gift.id);
     } else {
+      // A parking names its pass by the pass's offer id, so a user holds one of each pass however
+      // many challenges give it.
+      if (gift.type === 'rewards' && (await tx.rewards.pocketOfferRules(gift.id))?.subtype === 'parking pass') {
+        if ((await tx.acceptedOffers.itemsOfOffer(step.userId, gift.id)).length > 0) continue;
+      }
       // A purchasable stays a purchasable in the pocket: the item keeps the offer it comes from.
       const id = await tx.acceptedOffers.insertPocketItem({ userId: step.userId, offerId: gift.id, origin: 'got', fromChallengeId: step.challengeId, now: step.now });
       outcome.pocketItemIds.push(id);

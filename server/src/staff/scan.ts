@@ -53,8 +53,9 @@ const REFUSAL_WORDS: Record<string, string> = {
   [EXPIRED_TOKEN_CODE]: 'This code has expired: ask the guest to show a new one.',
 };
 
-function words(result: ScanResult, eCode: string, kind: ScanOutcome['kind'] | 'unknown'): string {
+function words(result: ScanResult, eCode: string, kind: ScanOutcome['kind'] | 'unknown', presenceOnly = false): string {
   if (result === 'fail') return REFUSAL_WORDS[eCode] ?? `Refused (code ${eCode}).`;
+  if (presenceOnly) return 'Valid parking pass: the guest can start the free parking in the app now.';
   if (kind === 'challenge') {
     return result === 'last' ? 'Accepted: the challenge is completed and the guest gets the reward.' : 'Accepted: the step is recorded.';
   }
@@ -88,7 +89,7 @@ export async function scanAtPlace(services: ScanServices, given: string, interac
       const outcome = await recordScan(tx, { acceptedOfferId: token.label, interactionPointId, now });
       result = outcome.result;
       eCode = outcome.e_code ?? '';
-      note = words(result, eCode, outcome.kind);
+      note = words(result, eCode, outcome.kind, outcome.presenceOnly);
     }
     // Refusals are recorded too: the poll of this code answers them.
     const scanId = await tx.qrTokens.insertScan({ label: token.label, tokenId: token.id, interactionPointId, result, eCode, note, now });

@@ -253,6 +253,18 @@ export function acceptedOffersRepository({ db }: RepoContext) {
         .execute();
     },
 
+    /** The user's pocket items of the offer (bought or won), newest first. */
+    async itemsOfOffer(userId: number, offerId: number): Promise<{ id: number }[]> {
+      return db
+        .selectFrom('user_accepted_offers')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('offer_id', '=', offerId)
+        .where('kind', '<>', 'challenge')
+        .orderBy('id', 'desc')
+        .execute();
+    },
+
     /** Ids of the offers the user's finished challenges unlocked. */
     async unlockedOf(userId: number): Promise<number[]> {
       const rows = await db.selectFrom('user_unlocked_offers').select('offer_id').where('user_id', '=', userId).orderBy('offer_id').execute();

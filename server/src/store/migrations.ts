@@ -13,6 +13,7 @@ import { guideMigrations } from './guide';
 import { rewardsMigrations } from './rewards-schema';
 import { acceptedOfferMigrations } from './accepted-offers';
 import { qrTokenMigrations } from './qr-tokens';
+import { parkingMigrations } from './parkings';
 
 export const migrations: Migration[] = [
   ...accountMigrations,
@@ -28,4 +29,6 @@ export const migrations: Migration[] = [
   ...acceptedOfferMigrations,
   // Refers to the accepted offers and the interaction points.
   ...qrTokenMigrations,
+  // Refers to the users, the pocket items and the QR scans.
+  ...parkingMigrations,
 ];

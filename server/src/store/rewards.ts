@@ -61,6 +61,20 @@ export interface PocketOfferRules {
   interaction_point_ids: number[];
 }
 
+/** What a parking start checks of a parking pass (see parkingPassRules). */
+export interface ParkingPassRules {
+  id: number;
+  subtype: string;
+  usage_frequency: string;
+  usage_frequency_quantity: number;
+  usage_time_limit: number;
+  valid_license_plate_required: string;
+  valid_from: string;
+  valid_till: string;
+  /** The kind of the pass's first place, which decides how presence is proven; null without places. */
+  first_place_kind: SmartUnitType | null;
+}
+
 /** What a purchase checks of the offer. */
 export interface PurchasableRules {
   id: number;
@@ -257,6 +271,27 @@ export function rewardsRepository({ db, engine }: RepoContext) {
       ]);
       if (!row) return undefined;
       return { ...row, is_physical: row.is_physical === 1, interaction_point_ids: places.map((p) => p.interaction_point_id) };
+    },
+
+    /** A reward's parking rules; undefined for anything but a reward. */
+    async parkingPassRules(offerId: number): Promise<ParkingPassRules | undefined> {
+      const [row, first] = await Promise.all([
+        db
+          .selectFrom('rewards_offers')
+          .select(['id', 'subtype', 'usage_frequency', 'usage_frequency_quantity', 'usage_time_limit', 'valid_license_plate_required', 'valid_from', 'valid_till'])
+          .where('id', '=', offerId)
+          .where('type', '=', 'rewards')
+          .executeTakeFirst(),
+        db
+          .selectFrom('rewards_offer_points as op')
+          .innerJoin('rewards_interaction_points as p', 'p.id', 'op.interaction_point_id')
+          .select('p.smart_unit_type')
+          .where('op.offer_id', '=', offerId)
+          .orderBy('op.position')
+          .limit(1)
+          .executeTakeFirst(),
+      ]);
+      return row && { ...row, first_place_kind: first?.smart_unit_type ?? null };
     },
 
     async purchasableRules(offerId: number): Promise<PurchasableRules | undefined> {

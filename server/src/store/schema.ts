@@ -10,6 +10,7 @@ import type { RewardsTables } from './rewards-schema';
 import type { ProgressTables } from './steps';
 import type { AcceptedOfferTables } from './accepted-offers';
 import type { QrTokenTables } from './qr-tokens';
+import type { ParkingTables } from './parkings';
 
 export type Schema = InstallationTables &
   MetaTables &
@@ -21,4 +22,5 @@ export type Schema = InstallationTables &
   RewardsTables &
   ProgressTables &
   AcceptedOfferTables &
-  QrTokenTables;
+  QrTokenTables &
+  ParkingTables;

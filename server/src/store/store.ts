@@ -23,6 +23,7 @@ import { rewardsRepository } from './rewards';
 import { progressRepository } from './steps';
 import { acceptedOffersRepository } from './accepted-offers';
 import { qrTokensRepository } from './qr-tokens';
+import { parkingsRepository } from './parkings';
 
 export type { Engine } from './executor';
 
@@ -38,6 +39,7 @@ const factories = {
   progress: progressRepository,
   acceptedOffers: acceptedOffersRepository,
   qrTokens: qrTokensRepository,
+  parkings: parkingsRepository,
 };
 
 /** Every subsystem's storage, bound to one executor (the root handle or a transaction). */

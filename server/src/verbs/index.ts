@@ -5,6 +5,7 @@ import { accountVerbs } from './account';
 import { guideVerbs } from './guide';
 import { rewardsVerbs } from './rewards';
 import { qrVerbs } from './qr';
+import { parkingVerbs } from './parking';
 
 /** Joins the groups' tables; a name two groups define would make one of them unreachable, so it stops the server. */
 export function joinVerbTables(...tables: (VerbTable | ServerVerbs)[]): VerbTable {
@@ -18,4 +19,4 @@ export function joinVerbTables(...tables: (VerbTable | ServerVerbs)[]): VerbTabl
   return joined;
 }
 
-export const verbs: VerbTable = joinVerbTables(clientVerbs, accountVerbs, guideVerbs, rewardsVerbs, qrVerbs);
+export const verbs: VerbTable = joinVerbTables(clientVerbs, accountVerbs, guideVerbs, rewardsVerbs, qrVerbs, parkingVerbs);

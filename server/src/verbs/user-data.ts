@@ -1,6 +1,7 @@
 // The `user_data` record of the home answer: who the installation's user is. An installation
 // without a logged-in user gets the anonymous "app_user" record.
 import { cityDay, parseDayText } from '../store/local-time';
+import { DEFAULT_PARKING_MINUTES, parkingRecords, runningParkingMinutes } from '../engine/parking';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
 import type { UserRow } from '../store/accounts';
 import { ANONYMOUS_ROLE, type UserData } from '../../../contract';
@@ -39,7 +40,7 @@ export function anonymousUserData(): UserData {
     category_ids: [],
     cars: [],
     parkings: [],
-    parking_offer_minutes: 120,
+    parking_offer_minutes: DEFAULT_PARKING_MINUTES,
     balance_of_points: 0,
     collected_points: 0,
     rank_name: '',
@@ -81,12 +82,14 @@ function ageOn(birthday: string, now: number): number | null {
 async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, user: UserRow): Promise<UserData> {
   const { accounts } = ctx.store;
   // A fixed set of reads whatever the user holds; they do not depend on each other.
-  const [natureName, constituency, categoryIds, plates] = await Promise.all([
+  const [natureName, constituency, categoryIds, plates, parkings] = await Promise.all([
     accounts.publicSpaceNatureName(user.public_space_nature_id),
     user.postalcode ? accounts.constituencyFor(user.settlement, user.postalcode, user.public_space) : Promise.resolve(''),
     accounts.categoryIdsOf(user.id),
     accounts.platesOf(user.id),
+    ctx.store.parkings.ofUser(user.id),
   ]);
+  const now = ctx.now();
   return {
     ...anonymousUserData(),
     role: user.role,
@@ -95,7 +98,7 @@ async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, u
     last_name: user.last_name,
     nickname: user.nickname,
     birthday: user.birthday,
-    age: ageOn(user.birthday, ctx.now()),
+    age: ageOn(user.birthday, now),
     postalcode: user.postalcode,
     settlement: user.settlement,
     public_space: user.public_space,
@@ -111,5 +114,7 @@ async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, u
     address_confirmed_at: user.address_confirmed_at ?? '',
     category_ids: categoryIds,
     cars: plates,
+    parkings: parkingRecords(parkings, now),
+    parking_offer_minutes: runningParkingMinutes(parkings, now),
   };
 }
