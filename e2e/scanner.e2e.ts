@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, fetchOutbox, phoneContext } from './support/browser';
+import { CHROMIUM_ARGS, chromiumPath, phoneContext } from './support/browser';
+import { apiSession } from './support/verification';
 import { baseUrl } from './support/server';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
@@ -28,14 +29,9 @@ async function api(fields: Record<string, string>) {
   return { status: r.status, body: (await r.json()) as Record<string, any> };
 }
 
-async function logIn(): Promise<string> {
+function logIn(): Promise<string> {
   const { email, password } = DEMO_ACCOUNTS.registered;
-  const first = String((await api({ what: 'new-client' })).body.clientAppId);
-  const r = await api({ what: 'login', clientAppId: first, login: email, password, device_id: DEVICE });
-  if (r.body.trusted === true) return String(r.body.app_id);
-  const mails = await fetchOutbox(baseUrl(), email);
-  const code = /^\s+(\d{6})$/m.exec(mails[0]?.text ?? '')?.[1] ?? '';
-  return String((await api({ what: 'check_authcode', clientAppId: first, login: email, auth_code: code, device_id: DEVICE })).body.app_id);
+  return apiSession(email, password, DEVICE);
 }
 
 async function picture(phone: string, label: string): Promise<PNG> {

@@ -44,6 +44,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Every journey registers and logs in from this one machine.
       REGISTRATIONS_PER_CLIENT_PER_HOUR: '100000',
       LOGIN_FAILURES_PER_CLIENT: '100000',
+      // The parking journeys stop right after a start: with the usual minimum the parking would be dropped.
+      PARKING_MINIMUM_MINUTES: '0',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

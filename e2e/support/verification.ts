@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { onPageSettled } from './browser';
+import { fetchOutbox, onPageSettled } from './browser';
 import { baseUrl } from './server';
 import { mergeTranslations } from '../../scripts/assemble';
 
@@ -40,10 +40,32 @@ export async function newUser(prefix: string): Promise<{ email: string; password
   return { email, password };
 }
 
-/** Slides the action knob to the end with a finger, as a user does. */
-export async function slide(page: Page): Promise<void> {
-  const knob = page.locator('#offer-action .slidable');
-  const track = await page.locator('#offer-action').boundingBox();
+/** A session of the account's own at the server, as a second phone would open it (with the mailed code when asked). */
+export async function apiSession(email: string, password: string, device = 'd1e2f3a4b5c6d7e8f9a0b1c2d3e4f5a6'): Promise<string> {
+  const first = String((await api({ what: 'new-client' })).clientAppId);
+  const r = await api({ what: 'login', clientAppId: first, login: email, password, device_id: device });
+  if (r.trusted === true) return String(r.app_id);
+  const mails = await fetchOutbox(baseUrl(), email);
+  const code = /^\s+(\d{6})$/m.exec(mails[0]?.text ?? '')?.[1] ?? '';
+  return String((await api({ what: 'check_authcode', clientAppId: first, login: email, auth_code: code, device_id: device })).app_id);
+}
+
+/** The staff desk, as the office uses it (JSON under /staff/ with the development token). */
+export async function desk(path: 'confirm' | 'verify-plate', fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL('staff/' + path, baseUrl()), {
+    method: 'POST',
+    headers: { authorization: 'Bearer ' + DEV_STAFF_TOKEN, 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  const body = (await res.json()) as Record<string, unknown>;
+  if (res.status !== 200) throw new Error(`the desk refused ${path}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Slides an action knob (the offer page's, unless another button is named) to the end with a finger, as a user does. */
+export async function slide(page: Page, button = '#offer-action'): Promise<void> {
+  const knob = page.locator(`${button} .slidable`);
+  const track = await page.locator(button).boundingBox();
   const box = await knob.boundingBox();
   if (!track || !box) throw new Error('the slide button is not on screen');
   const y = box.y + box.height / 2;
