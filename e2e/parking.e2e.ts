@@ -94,7 +94,7 @@ test('the riverside pass: slide to start, the meter counts down and keeps going 
   // Away on the home page for a while, and back: the meter went on counting meanwhile.
   await goTo(page, '#home');
   const away = Date.now();
-  await expect.poll(() => Date.now() - away, { interval: 250 }).toBeGreaterThan(2_500);
+  await expect.poll(() => Date.now() - away, { interval: 250, timeout: 5_000 }).toBeGreaterThan(2_500);
   await goTo(page, '#parking');
   await expect.poll(async () => shown - secondsOf(await meter(page).innerText())).toBeGreaterThanOrEqual(2);
   expect(await page.locator('#parking-pass-list').isDisabled()).toBe(true);

@@ -110,14 +110,14 @@ describe('reward message', () => {
     h = await startWithServer();
     const lists = h.app.lists!;
     const parking = h.app.getItem<Offer>('challenges', 6862)!;
-    const names = [3001, 3002].map((id) => text(parse(h!, String(lists.rewards?.find((r) => r.id === id)?.name))));
+    const names = [3001, 3002, 3005].map((id) => text(parse(h!, String(lists.rewards?.find((r) => r.id === id)?.name))));
     let message = parse(h, h.app.getFormatedRewardMessage(parking));
     expect(text(message)).toBe(`Jutalmad: ${names.join(', ')} ${POCKET_TIP}`);
-    expect(hrefs(message)).toEqual(['#pocket', '#pocket', '#pocket']);
+    expect(hrefs(message)).toEqual(['#pocket', '#pocket', '#pocket', '#pocket']);
 
     lists.pocket_items = [{ id: 77, type: 'pocket_items', name: names[0], extra_data: { offer_id: 3001 } }];
     message = parse(h, h.app.getFormatedRewardMessage(parking));
-    expect(hrefs(message)).toEqual(['#offer?type=pocket_items&id=77', '#pocket', '#pocket']);
+    expect(hrefs(message)).toEqual(['#offer?type=pocket_items&id=77', '#pocket', '#pocket', '#pocket']);
   });
 
   it.each([

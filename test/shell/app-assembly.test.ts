@@ -1,9 +1,9 @@
-// The app object is the slices joined: a member defined by two slices is refused, and a member
-// the configuration names before its slice exists is absent until a slice brings it.
+// The app object is the slices joined: a member defined by two slices is refused, and every
+// member the start-up calls by name is there.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, SLICES, type SliceFactory } from '../../www/libs/tessel-app/app';
 import { callMember } from '../../www/libs/tessel-app/members';
-import { PENDING_MEMBERS } from '../../www/libs/tessel-app/pending';
+import { PAGE_HANDLER_SETUPS } from '../../www/libs/tessel-app/shell/lifecycle';
 import { createHarness, type Harness } from '../support/harness';
 
 let h: Harness | null = null;
@@ -24,14 +24,12 @@ describe('createApp', () => {
     expect(() => createApp(h!.platform, [...SLICES, ...extra])).toThrow(message);
   });
 
-  it('takes a pending member from the slice that brings it; until then a call by name does nothing', () => {
+  it('has every page handler set-up the start-up calls by name, and a call of a member the configuration took away does nothing', () => {
     h = createHarness();
-    expect(Object.keys(PENDING_MEMBERS).filter((name) => name in h!.app)).toEqual([]);
-    expect(callMember(h.app, 'refreshParking')).toBe(false);
-
-    const calls: string[] = [];
-    const app = createApp(h.platform, [...SLICES, slice('parking page', { refreshParking: () => calls.push('refreshParking') })]);
-    expect(callMember(app, 'refreshParking')).toBe(true);
-    expect(calls).toEqual(['refreshParking']);
+    expect(PAGE_HANDLER_SETUPS.filter((name) => typeof h!.app[name] !== 'function')).toEqual([]);
+    const app = createApp(h.platform);
+    Object.assign(app, { refreshParking: undefined });
+    expect(callMember(app, 'refreshParking')).toBe(false);
+    expect(callMember(app, 'stopParkingMeter')).toBe(true);
   });
 });

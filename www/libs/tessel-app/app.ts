@@ -2,7 +2,6 @@
 // through `app`, so that the city's configuration can replace a member and every caller sees it.
 import type { Platform } from './platform/types';
 import type { ConfigRecord } from './shell/config-types';
-import type { PendingMembers } from './pending';
 import { shellSlice, type ShellSlice } from './shell';
 import { serverSlice, type ServerSlice } from './server';
 import { guideSlice, type GuideSlice } from './guide';
@@ -14,11 +13,7 @@ import { formsSlice, type FormsSlice } from './forms';
 
 type Slices = ShellSlice & ServerSlice & GuideSlice & RewardsSlice & ParkingSlice & AccountSlice & SettingsSlice & FormsSlice;
 
-/** The members a slice brings must leave the pending table: this fails to compile while one is in both. */
-type NoneOf<T extends never> = T;
-type PendingMembersStillPending = NoneOf<keyof PendingMembers & keyof Slices>;
-
-export type App = Slices & ConfigRecord & Partial<PendingMembers>;
+export type App = Slices & ConfigRecord;
 
 export type SliceFactory = (app: App, platform: Platform) => object;
 
