@@ -46,7 +46,8 @@ async function residentSession(): Promise<{ session: string; pass: Offer; parkin
   expect(session).not.toBe('');
   const home = (await post({ what: 'home', clientAppId: session, list_types: 'challenges' })) as { pocket_items: Offer[] };
   const pass = home.pocket_items.find((p) => p.extra_data.subtype === 'pass')!;
-  const parkingPass = home.pocket_items.find((p) => p.extra_data.subtype === 'parking pass')!;
+  // The centre pass, valid in several streets.
+  const parkingPass = home.pocket_items.find((p) => p.extra_data.subtype === 'parking pass' && p.extra_data.offer_id === 3001)!;
   expect(pass).toBeDefined();
   expect(parkingPass).toBeDefined();
   return { session, pass, parkingPass };
