@@ -14,7 +14,7 @@ import { migrations } from '../server/src/store/migrations';
 import type { Schema } from '../server/src/store/schema';
 import { CachingSqliteDialect } from '../server/src/store/sqlite-dialect';
 import { requestedListTypes } from '../server/src/verbs/guide';
-import { text, type VerbDefinition } from '../server/src/verbs/types';
+import { ComposedJson, text, type VerbDefinition } from '../server/src/verbs/types';
 
 export type GuideCopy = Kysely<Schema>;
 
@@ -113,10 +113,8 @@ export function naiveHomeVerb(real: VerbDefinition, copy: GuideCopy): VerbDefini
     ...real,
     async handler(ctx) {
       const types = requestedListTypes(text(ctx.fields, 'list_types'));
-      const answer = (await real.handler({ ...ctx, fields: { ...ctx.fields, list_types: types.filter((t) => !isGuideListType(t)).join(',') } })) as Record<
-        string,
-        unknown
-      >;
+      const result = await real.handler({ ...ctx, fields: { ...ctx.fields, list_types: types.filter((t) => !isGuideListType(t)).join(',') } });
+      const answer = JSON.parse(result instanceof ComposedJson ? result.text() : JSON.stringify(result)) as Record<string, unknown>;
       const now = ctx.now();
       for (const t of types) if (isGuideListType(t)) answer[t] = await naiveListing(copy, t, now);
       answer._categories = { ...(await ctx.store.guide.categoryRecords(types)), smart_city: await ctx.store.guide.interestTopics() };

@@ -8,9 +8,10 @@ import { homeBench } from './home';
 import { fullGc } from './measure';
 import { formatTable, type CaseRow, type Section } from './report';
 import { sortBench } from './sort';
+import { serverBench } from './server';
 
 /** A run that takes longer than this is stuck, not slow. */
-const WATCHDOG_MS = 180_000;
+const WATCHDOG_MS = 600_000;
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -21,7 +22,7 @@ async function main(): Promise<number> {
     process.exit(1);
   }, WATCHDOG_MS);
   watchdog.unref();
-  console.log('Pellumar benchmarks (about a minute)...');
+  console.log('Pellumar benchmarks (a few minutes)...');
 
   const rows: CaseRow[] = [];
   const lines: string[] = [];
@@ -61,6 +62,8 @@ async function main(): Promise<number> {
   } else {
     failures.push('list filtering and sorting: left out, they run on the large city\'s home answer');
   }
+
+  await section('server', serverBench);
 
   const heap = process.memoryUsage();
   memory.push(`process at the end: heap ${(heap.heapUsed / 2 ** 20).toFixed(0)} MB, rss ${(heap.rss / 2 ** 20).toFixed(0)} MB`);

@@ -2,6 +2,7 @@
 // first start), the app and the endpoint on the configured port. The first line printed says
 // where it runs; tools that start the server wait for it.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { DEV_STAFF_TOKEN, loadSettings, settingsProblems } from './settings';
 import { openStore } from './store/store';
@@ -10,6 +11,7 @@ import { seedDemoCityIn } from '../seed';
 import { assertMailConfigured, smtpConfigured } from './mail/mailer';
 import { isLoopbackAddress } from './http/client-address';
 import { postgresHub } from './hub/postgres';
+import { hashPool } from './engine/hash-pool';
 
 const SEEDED_KEY = 'demo_city_seeded_at';
 
@@ -86,6 +88,8 @@ async function main(): Promise<void> {
   if (settings.appDir && !fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     console.log(`The app is not built in ${settings.appDir}: run "npm run build" (npm start does it for you).`);
   }
+  console.log(`Password hashing runs on up to ${hashPool().size} threads (${os.availableParallelism()} cores).`);
+  if (!settings.rateLimits) console.log('Rate limits are off (RATE_LIMITS=off).');
 }
 
 main().catch((e: unknown) => {

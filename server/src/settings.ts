@@ -34,6 +34,11 @@ export interface Settings {
   trustProxy: TrustedProxies;
   /** Requests per client address per minute over the whole server (a guard, not a quota). */
   requestsPerMinute: number;
+  /**
+   * False switches every rate limit off: the request guard, the per-key limits and the login
+   * counters (for load measurements; a production server refuses it).
+   */
+  rateLimits: boolean;
   /** A login session unused for this many days ends. */
   sessionIdleDays: number;
   /** An identical purchase by the same user within this time is the first one again (a double tap). */
@@ -91,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.APP_DIR ?? 'www/build',
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     requestsPerMinute: positiveInt(env.RATE_LIMIT_PER_MINUTE, 1200),
+    rateLimits: env.RATE_LIMITS !== 'off',
     sessionIdleDays: positiveInt(env.SESSION_IDLE_DAYS, 180),
     purchaseRepeatWindowMs: positiveInt(env.PURCHASE_REPEAT_WINDOW_MS, 3_000),
     beaconApprovalsPerMinute: positiveInt(env.BEACON_APPROVALS_PER_MINUTE, 20),
@@ -125,6 +131,7 @@ export function settingsProblems(settings: Settings): string[] {
     );
   }
   if (!settings.production) return problems;
+  if (!settings.rateLimits) problems.push('RATE_LIMITS=off leaves logins open to guessing: a production server keeps its limits.');
   const token = settings.staffToken;
   if (!token) {
     problems.push("Set STAFF_TOKEN (the staff side's secret) when NODE_ENV=production.");

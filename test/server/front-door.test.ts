@@ -177,6 +177,7 @@ describe('production settings', () => {
     ['a public address that is no address', { STAFF_TOKEN: strong, PUBLIC_URL: 'not a url' }, /PUBLIC_URL/],
     ['a public address over plain http', { STAFF_TOKEN: strong, PUBLIC_URL: 'http://app.orlavin.example' }, /PUBLIC_URL/],
     ['a public address with no host', { STAFF_TOKEN: strong, PUBLIC_URL: 'https:' }, /PUBLIC_URL/],
+    ['the rate limits switched off', { STAFF_TOKEN: strong, RATE_LIMITS: 'off' }, /RATE_LIMITS=off/],
   ])('%s is refused', (_name, env, problem) => {
     const problems = settingsProblems(loadSettings({ ...production, ...env }));
     expect(problems).toEqual([expect.stringMatching(problem)]);
@@ -186,7 +187,7 @@ describe('production settings', () => {
   test('a token of 32 characters and an https address pass; a development run lives with the defaults', () => {
     expect(settingsProblems(loadSettings({ ...production, STAFF_TOKEN: strong }))).toEqual([]);
     expect(settingsProblems(loadSettings({}))).toEqual([]);
-    expect(settingsProblems(loadSettings({ STAFF_TOKEN: 'a', PUBLIC_URL: 'http://192.168.1.5:8080' }))).toEqual([]);
+    expect(settingsProblems(loadSettings({ STAFF_TOKEN: 'a', PUBLIC_URL: 'http://192.168.1.5:8080', RATE_LIMITS: 'off' }))).toEqual([]);
   });
 });
 

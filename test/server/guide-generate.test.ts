@@ -78,8 +78,9 @@ describe('home on a large city', () => {
     const smallCount = await countStatements(small.t.store, () => small.home());
     const largeCount = await countStatements(large.t.store, async () => (body = await large.home(ALL_TYPES)));
     expect(largeCount).toBe(smallCount);
-    expect(largeCount).toBeGreaterThan(12);
-    expect(largeCount).toBeLessThan(40);
+    // The guide is kept between requests: a guest's answer reads the installation, the session
+    // and the content version, nothing that grows with the city.
+    expect(largeCount).toBeLessThanOrEqual(4);
     expect(GUIDE_TYPES.reduce((n, t) => n + (body[t] as any[]).length, 0)).toBeGreaterThan(5000);
 
     const item = (c: typeof small, a: any) => countStatements(c.t.store, () => c.call({ what: 'item', type: 'accommodations', id: String(a.id) }));

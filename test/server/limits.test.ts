@@ -128,3 +128,14 @@ test('the global request guard answers 429 in the error form', async () => {
   expect(last!.body).toMatchObject({ e_code: 'too_many_requests', ip: '127.0.0.1' });
   expect(last!.body.error).toBeTruthy();
 });
+
+test('with the rate limits switched off nothing is counted: the request guard, the per-key limits and the login tries', async () => {
+  const t = await createTestServer({ seed: true, settings: { requestsPerMinute: 3, rateLimits: false } });
+  servers.push(t);
+  const statuses = new Set<number>();
+  const { body } = await post(t.fetch, { what: 'new-client', lang: 'hu' });
+  const envelope = { lang: 'hu', clientAppId: String(body.clientAppId), appVersion: '1.0.0' };
+  // Far more wrong passwords than any of the login counters allows.
+  for (let i = 0; i < 12; i++) statuses.add((await post(t.fetch, { ...envelope, what: 'login', login: 'teszt.elek@orlavin.example', password: 'Rossz1234' })).status);
+  expect([...statuses]).toEqual([401]);
+});

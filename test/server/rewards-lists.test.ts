@@ -291,8 +291,11 @@ describe('the cost of the home answer', () => {
       await server.store.acceptedOffers.insertPocketUse({ acceptedOfferId: pocketItemIds[0]!, interactionPointId: 511, last: false, now: server.clock.now });
     }
     await step(server, anna, 1003, 506, 'beacon');
+    // The new offers changed the content: the first answer after them reads the catalogue again, once.
+    const rebuilt = await count();
     const after = await count();
     expect((await homeOf(server, session)).pocket_items.length).toBeGreaterThan(20);
+    expect(rebuilt).toBeGreaterThan(before);
     expect(after).toBe(before);
     expect(after).toBeLessThan(45);
   });

@@ -1,6 +1,7 @@
 // Password and one-time-code hashing. Every stored hash names its own parameters, so the cost
 // below can be raised later without invalidating the hashes already stored.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hash-pool';
 
 interface ScryptParams {
   N: number;
@@ -24,11 +25,9 @@ function maxmemFor(N: number, r: number): number {
   return 128 * N * r * 2 + 1024 * 1024;
 }
 
+/** On the hashing threads (hash-pool.ts), never on the event loop. */
 function derive(secret: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
-  const options: ScryptOptions = { N, r, p, maxmem: maxmemFor(N, r) };
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashPool().run({ secret: secret.normalize('NFC'), salt, keyLength, options: { N, r, p, maxmem: maxmemFor(N, r) } });
 }
 
 function encode(params: ScryptParams, salt: Buffer, key: Buffer): string {

@@ -2,7 +2,8 @@
 // chooses the verb, the envelope is checked, and the verb's result is answered as JSON.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
-import { text, type Fields, type RawAnswer, type VerbContext, type VerbServices, type VerbTable } from '../verbs/types';
+import { ComposedJson, text, type Fields, type RawAnswer, type VerbContext, type VerbServices, type VerbTable } from '../verbs/types';
+import { sendComposed } from './composed-answer';
 import { checkAppVersion, readEnvelope, readLang, type Envelope } from './envelope';
 import { faultError } from './errors';
 import { FORM_MEDIA_TYPE, mediaType, parseForm } from './form';
@@ -63,6 +64,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     try {
       const ctx: VerbContext = { ...services, fields, ...envelope, ip: request.ip, signal: controller.signal };
       const result = await verb.handler(ctx);
+      if (result instanceof ComposedJson) return sendComposed(request, reply, result);
       if (verb.raw) {
         const raw = result as RawAnswer;
         for (const [name, value] of Object.entries(raw.headers ?? {})) reply.header(name, value);

@@ -90,3 +90,10 @@ export function memoryLimiter(now: () => number): RateLimiter {
     },
   };
 }
+
+/** Every use allowed: the limits switched off by setting (RATE_LIMITS=off). */
+export const unlimited: RateLimiter = {
+  async take() {
+    return { allowed: true, retryAfterMs: 0 };
+  },
+};

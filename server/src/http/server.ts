@@ -11,7 +11,7 @@ import { registerCors } from './cors';
 import { registerEndpoint, registerFormParser } from './endpoint';
 import { REQUEST_FAULTS, answerClientError, faultError, sendError } from './errors';
 import { keepForwardedAddresses, trustProxyOption } from './client-address';
-import { DEFAULT_LIMITS, databaseLimiter, databaseRequestCounts, type EndpointLimits } from './limits';
+import { DEFAULT_LIMITS, databaseLimiter, databaseRequestCounts, unlimited, type EndpointLimits } from './limits';
 import { RateLimitedError } from '../verbs/limits';
 import { EndpointLogController, loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging';
 import { registerStatic } from './static';
@@ -74,7 +74,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     store,
     settings,
     now,
-    limiter: options.limiter ?? databaseLimiter(store, now),
+    limiter: options.limiter ?? (settings.rateLimits ? databaseLimiter(store, now) : unlimited),
     log: app.log,
     hub: options.hub ?? memoryHub(),
   };
@@ -101,17 +101,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   registerRequestLog(app);
   registerCors(app, settings, isApiPath);
-  void app.register(rateLimit, {
-    global: true,
-    max: settings.requestsPerMinute,
-    timeWindow: 60_000,
-    store: databaseRequestCounts(store, now),
-    // The app's own files are cheap and cached; the guard is for the endpoint and the dev side.
-    allowList: (request) =>
-      request.method === 'GET' && !isApiPath(request.url) && !/^\/(dev|staff)\//.test(request.url),
-    errorResponseBuilder: (_request, context) =>
-      new RateLimitedError(REQUEST_FAULTS.tooManyRequests.text, REQUEST_FAULTS.tooManyRequests.code, context.ttl),
-  });
+  if (settings.rateLimits) registerRequestGuard(app, settings, store, now, isApiPath);
   registerFormParser(app, limits.fields);
   // Routes go inside a plugin, so that they load after the rate limit, which only guards routes
   // added after it. The app's own files are compressed once by the build, so only the answers
@@ -135,4 +125,19 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   });
   registerStatic(app, settings.appDir, { production: settings.production });
   return app;
+}
+
+/** The global guard of requests per client address, counted in the database. */
+function registerRequestGuard(app: FastifyInstance, settings: Settings, store: Store, now: () => number, isApiPath: (url: string) => boolean): void {
+  void app.register(rateLimit, {
+    global: true,
+    max: settings.requestsPerMinute,
+    timeWindow: 60_000,
+    store: databaseRequestCounts(store, now),
+    // The app's own files are cheap and cached; the guard is for the endpoint and the dev side.
+    allowList: (request) =>
+      request.method === 'GET' && !isApiPath(request.url) && !/^\/(dev|staff)\//.test(request.url),
+    errorResponseBuilder: (_request, context) =>
+      new RateLimitedError(REQUEST_FAULTS.tooManyRequests.text, REQUEST_FAULTS.tooManyRequests.code, context.ttl),
+  });
 }

@@ -49,6 +49,9 @@ export interface InstallationTables {
   installations: InstallationRow & { session_used_at: number | null; last_user_id: number | null };
 }
 
+/** An installation's last request is written again only when it is older than this. */
+const SEEN_GRAIN_MS = 60_000;
+
 /** A session's last use is written again only when it is older than this, not on every request. */
 const SESSION_USE_GRAIN_MS = 60 * 60_000;
 
@@ -85,9 +88,11 @@ export function installationsRepository({ db }: RepoContext) {
      * from an older backup) becomes a new anonymous installation, so no phone is locked out.
      */
     async touch(id: string, now: number): Promise<void> {
-      // Every request runs this: as plain SQL it costs half of what the built query does.
+      // Every request runs this: as plain SQL it costs half of what the built query does. The
+      // time is written again only once it is a while old, so most requests write nothing.
       await sql`INSERT INTO installations (id, created_at, last_seen_at) VALUES (${id}, ${now}, ${now})
-        ON CONFLICT (id) DO UPDATE SET last_seen_at = excluded.last_seen_at`.execute(db);
+        ON CONFLICT (id) DO UPDATE SET last_seen_at = excluded.last_seen_at
+        WHERE installations.last_seen_at <= ${now - SEEN_GRAIN_MS}`.execute(db);
     },
 
     async find(id: string): Promise<InstallationRow | undefined> {

@@ -26,7 +26,7 @@ interface WallClock extends CalendarDay {
   second: number;
 }
 
-function wallClock(ms: number): WallClock {
+function formattedWallClock(ms: number): WallClock {
   const p: Record<string, number> = {};
   for (const part of partsFormat.formatToParts(new Date(ms))) {
     if (part.type !== 'literal') p[part.type] = Number(part.value);
@@ -38,6 +38,42 @@ function wallClock(ms: number): WallClock {
     hour: p.hour ?? 0,
     minute: p.minute ?? 0,
     second: p.second ?? 0,
+  };
+}
+
+/** Offsets hold for a quarter of an hour at least, in any zone of these times. */
+const SLOT_MS = 15 * 60_000;
+/** The zone's offset per slot, or null where it changes inside the slot. */
+const offsets = new Map<number, number | null>();
+
+function offsetAt(ms: number): number {
+  const c = formattedWallClock(ms);
+  return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The wall clock at `ms`: the zone's offset is looked up once per slot (formatting with the time
+ * zone costs some microseconds, and a home answer writes a time for every step of a history).
+ */
+function wallClock(ms: number): WallClock {
+  const slot = Math.floor(ms / SLOT_MS);
+  let offset = offsets.get(slot);
+  if (offset === undefined) {
+    const start = slot * SLOT_MS;
+    const first = offsetAt(start);
+    offset = first === offsetAt(start + SLOT_MS - 1000) ? first : null;
+    if (offsets.size >= 10_000) offsets.clear();
+    offsets.set(slot, offset);
+  }
+  if (offset === null) return formattedWallClock(ms);
+  const t = new Date(ms + offset);
+  return {
+    year: t.getUTCFullYear(),
+    month: t.getUTCMonth() + 1,
+    day: t.getUTCDate(),
+    hour: t.getUTCHours(),
+    minute: t.getUTCMinutes(),
+    second: t.getUTCSeconds(),
   };
 }
 

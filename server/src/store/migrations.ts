@@ -14,6 +14,7 @@ import { rewardsMigrations } from './rewards-schema';
 import { acceptedOfferMigrations } from './accepted-offers';
 import { qrTokenMigrations } from './qr-tokens';
 import { parkingMigrations } from './parkings';
+import { contentVersionMigrations } from './content-version';
 
 export const migrations: Migration[] = [
   ...accountMigrations,
@@ -31,4 +32,6 @@ export const migrations: Migration[] = [
   ...qrTokenMigrations,
   // Refers to the users, the pocket items and the QR scans.
   ...parkingMigrations,
+  // Triggers on the guide's and the catalogue's tables.
+  ...contentVersionMigrations,
 ];

@@ -188,8 +188,22 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
   return out;
 }
 
+/**
+ * The challenge as the user sees it: the catalogue's own record while the user has nothing on it,
+ * else a copy with the user's status, progress and history (the record is shared, never changed).
+ */
+function challengeOf(r: ChallengeRecord, standing: UserChallengeRow | undefined, userSteps: readonly UserStepRow[], accepted: boolean): ChallengeRecord {
+  const status = standing?.status ?? (accepted ? 'active' : '');
+  const progress = standing?.progress ?? 0;
+  const steps = challengeSteps(r, standing, userSteps);
+  if (status === r.extra_data.status && progress === r.extra_data.progress && steps.length === 0) return r;
+  const extra = { ...r.extra_data, status, progress };
+  if (steps.length > 0) extra.offer_data = { steps };
+  return { ...r, extra_data: extra };
+}
+
 export interface RewardsViewInput {
-  /** Fresh records (catalogueOffers): they are filled in place. */
+  /** The catalogue's records: shared between views, and never changed by one. */
   catalogue: CatalogueOffer[];
   ladder: RankRecord[];
   stories: StoryRecord[];
@@ -242,12 +256,7 @@ export function rewardsView(input: RewardsViewInput): RewardLists {
     } else if (r.type === 'purchasables') {
       out.purchasables.push(r as PurchasableRecord);
     } else {
-      const standing = standingOf.get(r.id);
-      r.extra_data.status = standing?.status ?? (accepted.has(r.id) ? 'active' : '');
-      r.extra_data.progress = standing?.progress ?? 0;
-      const steps = challengeSteps(r, standing, stepsOf.get(r.id) ?? []);
-      if (steps.length > 0) r.extra_data.offer_data = { steps };
-      out.challenges.push(r as ChallengeRecord);
+      out.challenges.push(challengeOf(r as ChallengeRecord, standingOf.get(r.id), stepsOf.get(r.id) ?? [], accepted.has(r.id)));
     }
   }
   const usesOf = groupBy(state.uses, (u) => u.accepted_offer_id);

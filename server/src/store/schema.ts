@@ -11,6 +11,7 @@ import type { ProgressTables } from './steps';
 import type { AcceptedOfferTables } from './accepted-offers';
 import type { QrTokenTables } from './qr-tokens';
 import type { ParkingTables } from './parkings';
+import type { ContentVersionTables } from './content-version';
 
 export type Schema = InstallationTables &
   MetaTables &
@@ -23,4 +24,5 @@ export type Schema = InstallationTables &
   ProgressTables &
   AcceptedOfferTables &
   QrTokenTables &
-  ParkingTables;
+  ParkingTables &
+  ContentVersionTables;

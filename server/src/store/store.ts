@@ -24,6 +24,7 @@ import { progressRepository } from './steps';
 import { acceptedOffersRepository } from './accepted-offers';
 import { qrTokensRepository } from './qr-tokens';
 import { parkingsRepository } from './parkings';
+import { contentRepository } from './content-version';
 
 export type { Engine } from './executor';
 
@@ -40,6 +41,7 @@ const factories = {
   acceptedOffers: acceptedOffersRepository,
   qrTokens: qrTokensRepository,
   parkings: parkingsRepository,
+  content: contentRepository,
 };
 
 /** Every subsystem's storage, bound to one executor (the root handle or a transaction). */

@@ -30,9 +30,13 @@ function length(value: string): number {
  */
 const UNSAFE_CHARACTERS = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
-/** The one rule for every name and address field, looked at on the text as sent. */
-export function unsafeTextProblem(value: string): string {
-  return UNSAFE_CHARACTERS.test(value) ? 'Nem tartalmazhat vezérlőkaraktert vagy írásirány-váltó jelet.' : '';
+/**
+ * The one rule for every text the server keeps from a form (names, addresses, the guide's
+ * forms), looked at on the text as sent; a free-text comment may break lines and hold tabs.
+ */
+export function unsafeTextProblem(value: string, lineBreaks = false): string {
+  const looked = lineBreaks ? value.replace(/[\r\n\t]/g, '') : value;
+  return UNSAFE_CHARACTERS.test(looked) ? 'Nem tartalmazhat vezérlőkaraktert vagy írásirány-váltó jelet.' : '';
 }
 
 /** A text field of a name or an address, given as sent (untrimmed). */

@@ -85,7 +85,11 @@ function retryText(lang: string, retryAfterMs: number, refusal: Refusal): string
  * its limit refuses the try, and the counters before it get theirs back: a client held back by
  * one limit does not use up the others (an address's back-stop among them).
  */
-export async function takeTries(ctx: Pick<VerbContext, 'store' | 'now' | 'lang'>, counters: readonly Counter[]): Promise<{ giveBack(): Promise<void> }> {
+export async function takeTries(
+  ctx: Pick<VerbContext, 'store' | 'now' | 'lang'> & { settings: Pick<VerbContext['settings'], 'rateLimits'> },
+  counters: readonly Counter[],
+): Promise<{ giveBack(): Promise<void> }> {
+  if (!ctx.settings.rateLimits) return { giveBack: async () => {} };
   const limits = ctx.store.limits;
   const now = ctx.now();
   const taken: string[] = [];

@@ -3,6 +3,7 @@
 // the phone) never becomes a session. A session ends with logout, with a new password (all of
 // the user's), and after a long time unused.
 import type { Settings } from '../settings';
+import type { UserRow } from '../store/accounts';
 import type { Repositories } from '../store/store';
 import type { VerbContext } from './types';
 
@@ -13,6 +14,12 @@ export type SessionContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store:
 export async function sessionUserId(ctx: SessionContext): Promise<number | null> {
   if (!ctx.clientAppId) return null;
   return ctx.store.installations.sessionUser(ctx.clientAppId, ctx.now(), ctx.settings.sessionIdleDays * DAY);
+}
+
+/** The user the installation's session speaks for, read once for a request; undefined for none. */
+export async function sessionUser(ctx: SessionContext): Promise<UserRow | undefined> {
+  const userId = await sessionUserId(ctx);
+  return userId === null ? undefined : ctx.store.accounts.findUserById(userId);
 }
 
 /**

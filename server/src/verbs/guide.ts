@@ -2,12 +2,14 @@
 // page (price-offer request, rating).
 import { RateLimitedError } from './limits';
 import { LIST_TYPES } from '../../../contract';
-import { GUIDE_LIST_TYPES, isGuideListType, type CategoryListType } from '../store/guide';
+import { isGuideListType, type CategoryListType } from '../store/guide';
 import { cityDateTimeText, parseDayText } from '../store/local-time';
-import { emailProblem } from './account-fields';
-import { rewardListsFor } from './reward-lists';
-import { refusalError, text, type ApiError, type RefusalText, type VerbContext, type ServerVerbs } from './types';
-import { userDataFor, withRewardStanding } from './user-data';
+import { emailProblem, unsafeTextProblem } from './account-fields';
+import { sessionUser } from './account-session';
+import { homeContent } from './home-content';
+import { rewardListsOf } from './reward-lists';
+import { ComposedJson, refusalError, text, type ApiError, type RefusalText, type SharedJson, type VerbContext, type ServerVerbs } from './types';
+import { userDataOf, withRewardStanding } from './user-data';
 
 const REFUSALS = {
   unknownListType: { status: 400, code: 'app301', hu: 'Ismeretlen listatípus.', en: 'Unknown list type.' },
@@ -32,33 +34,64 @@ export function requestedListTypes(field: string): CategoryListType[] {
   return out;
 }
 
-async function home(ctx: VerbContext): Promise<Record<string, unknown>> {
-  const guide = ctx.store.guide;
+/**
+ * A list whose records are the guest's very records is the shared member itself; any other list
+ * is laid out record by record, the catalogue's records as their shared JSON and only the
+ * user's own (a challenge with the user's progress, say) written for this request.
+ */
+function listMember(name: string, records: readonly object[], guest: readonly object[], kept: SharedJson, shared: ReadonlyMap<object, SharedJson>): (string | SharedJson)[] {
+  if (records.length === guest.length && records.every((r, i) => r === guest[i])) return [kept];
+  const parts: (string | SharedJson)[] = [`${JSON.stringify(name)}:[`];
+  records.forEach((r, i) => {
+    if (i > 0) parts.push(',');
+    parts.push(shared.get(r) ?? JSON.stringify(r));
+  });
+  parts.push(']');
+  return parts;
+}
+
+/**
+ * The home answer: the members everyone gets alike are the ones kept for the content version,
+ * and only what is the user's own is written for this request. The members come in this order:
+ * the guide lists asked for, the challenges, _categories, user_data, then the rewards lists.
+ */
+async function home(ctx: VerbContext): Promise<ComposedJson> {
   const now = ctx.now();
   const types = requestedListTypes(text(ctx.fields, 'list_types'));
   const guideTypes = types.filter(isGuideListType);
-  // The parts do not depend on each other: on PostgreSQL they run side by side.
-  const [lists, categories, topics, rewards, user] = await Promise.all([
-    guide.listings(guideTypes, now),
-    guide.categoryRecords(types),
-    guide.interestTopics(),
-    rewardListsFor(ctx),
-    userDataFor(ctx),
-  ]);
-  const answer: Record<string, unknown> = {};
-  for (const [t, list] of lists) answer[t] = list;
-  if (types.includes('challenges')) answer.challenges = rewards.challenges;
-  answer._categories = { ...categories, smart_city: topics };
+  const [shared, user] = await Promise.all([homeContent(ctx.store), sessionUser(ctx)]);
+  const [guide, rewards, userData] = await Promise.all([shared.guide(ctx.lang, now), rewardListsOf(ctx, user, shared), userDataOf(ctx, user)]);
+  const { lists, content } = rewards;
+  const { guest, records, members } = content;
+  const parts: (string | SharedJson)[] = [];
+  const add = (part: string | SharedJson | (string | SharedJson)[]) => {
+    parts.push(parts.length === 0 ? '{' : ',', ...(Array.isArray(part) ? part : [part]));
+  };
+  for (const t of guideTypes) add(guide.lists.get(t)!);
+  if (types.includes('challenges')) add(listMember('challenges', lists.challenges, guest.challenges, members.challenges, records));
+  add(guide.categories(types));
   // Points, rank and locked counts come with the lists they are counted from, for guests too.
-  answer.user_data = withRewardStanding(user, rewards.standing);
-  answer.purchasables = rewards.purchasables;
-  answer.pocket_items = rewards.pocket_items;
-  answer.rewards = rewards.rewards;
-  answer.ranks = rewards.ranks;
-  answer.transactions = rewards.transactions;
-  answer.stories = rewards.stories;
-  answer.beacons = rewards.beacons;
-  return answer;
+  add(`"user_data":${JSON.stringify(withRewardStanding(userData, lists.standing))}`);
+  add(listMember('purchasables', lists.purchasables, guest.purchasables, members.purchasables, records));
+  add(`"pocket_items":${JSON.stringify(lists.pocket_items)}`);
+  add(listMember('rewards', lists.rewards, guest.rewards, members.rewards, records));
+  add(lists.ranks === content.catalogue.ladder ? members.ranks : `"ranks":${JSON.stringify(lists.ranks)}`);
+  add(`"transactions":${JSON.stringify(lists.transactions)}`);
+  add(lists.stories === content.catalogue.stories ? members.stories : `"stories":${JSON.stringify(lists.stories)}`);
+  add(lists.beacons === content.catalogue.beacons ? members.beacons : `"beacons":${JSON.stringify(lists.beacons)}`);
+  parts.push('}');
+  return new ComposedJson(joinTexts(parts));
+}
+
+/** Neighbouring texts as one. */
+function joinTexts(parts: readonly (string | SharedJson)[]): (string | SharedJson)[] {
+  const out: (string | SharedJson)[] = [];
+  for (const p of parts) {
+    const last = out.length - 1;
+    if (typeof p === 'string' && typeof out[last] === 'string') out[last] += p;
+    else out.push(p);
+  }
+  return out;
 }
 
 const ID_PATTERN = /^[0-9]{1,15}$/;
@@ -106,6 +139,7 @@ function fieldTexts(lang: string) {
     email: hu ? 'az e-mail cím hibás' : 'the e-mail address is invalid',
     tel: hu ? 'a telefonszám hibás' : 'the phone number is invalid',
     comment: hu ? 'a megjegyzés túl hosszú' : 'the comment is too long',
+    unsafe: hu ? 'a név és a megjegyzés nem tartalmazhat vezérlőkaraktert vagy írásirány-váltó jelet' : 'the name and the comment cannot hold control characters or marks that turn the direction of text',
     rating: hu ? 'az értékelés 1 és 10 közötti egész szám lehet' : 'the rating must be a whole number from 1 to 10',
   };
 }
@@ -124,6 +158,8 @@ function checkPerson(ctx: VerbContext, problems: Problems, say: ReturnType<typeo
   // The same rule as for every other address the server takes.
   if (emailProblem(email) !== '') problems.push(say.email);
   if (comment.length > LIMITS.comment) problems.push(say.comment);
+  // The same rule as for the names and addresses of accounts.
+  if (unsafeTextProblem(text(ctx.fields, 'name')) || unsafeTextProblem(text(ctx.fields, 'comment'), true)) problems.push(say.unsafe);
   return { name, email, comment };
 }
 

@@ -1,11 +1,13 @@
 // The rewards lists of the home answer for the installation that asks: the user's own challenges,
-// pocket and transactions, or a guest's view without a logged-in user. A fixed number of
-// statements whatever the size of the city or of the user's history: the catalogue in six, the
-// user's rows in six more, all independent of each other.
-import { sessionUserId, type SessionContext } from './account-session';
+// pocket and transactions, or a guest's view without a logged-in user. The catalogue is the one
+// kept for the content version (home-content.ts); the user's rows are read in six statements
+// whatever the size of the user's history, all independent of each other.
+import { sessionUser, type SessionContext } from './account-session';
+import type { UserRow } from '../store/accounts';
 import type { RewardLists } from '../store/rewards-records';
 import { GUEST, NO_REWARD_STATE, rewardsView, type UserRewardState, type Viewer } from '../store/rewards-view';
 import { ANONYMOUS_ROLE } from '../../../contract';
+import { homeContent, type CatalogueContent, type ContentOfVersion } from './home-content';
 
 export type { RewardStanding } from '../store/rewards-view';
 
@@ -22,24 +24,29 @@ async function rewardStateOf(ctx: SessionContext, userId: number): Promise<UserR
   return { challenges, steps, accepted, uses, transactions, unlocked };
 }
 
-/** The user the installation speaks for, as far as the rewards lists care; null for a guest. */
-async function viewerOf(ctx: SessionContext): Promise<{ userId: number; viewer: Viewer } | null> {
-  const userId = await sessionUserId(ctx);
-  const user = userId === null ? undefined : await ctx.store.accounts.findUserById(userId);
-  if (!user) return null;
-  return { userId: user.id, viewer: { registered: user.role !== ANONYMOUS_ROLE, resident: Boolean(user.address_confirmed_at) } };
+/** What decides which offers the user may see; a guest without a user. */
+function viewerOf(user: UserRow | undefined): Viewer {
+  return user ? { registered: user.role !== ANONYMOUS_ROLE, resident: Boolean(user.address_confirmed_at) } : GUEST;
+}
+
+/**
+ * The lists for `user` (the installation's, read by the caller), with the catalogue they are made
+ * of: the one of `shared` when the caller has read the content version already.
+ */
+export async function rewardListsOf(
+  ctx: SessionContext,
+  user: UserRow | undefined,
+  shared?: ContentOfVersion,
+): Promise<{ lists: RewardLists; content: CatalogueContent }> {
+  const [content, state] = await Promise.all([
+    (shared ? Promise.resolve(shared) : homeContent(ctx.store)).then((c) => c.catalogue()),
+    user ? rewardStateOf(ctx, user.id) : NO_REWARD_STATE,
+  ]);
+  const { offers, ladder, stories, beacons } = content.catalogue;
+  const lists = rewardsView({ catalogue: offers, ladder, stories, beacons, viewer: viewerOf(user), state, now: ctx.now() });
+  return { lists, content };
 }
 
 export async function rewardListsFor(ctx: SessionContext): Promise<RewardLists> {
-  const [catalogue, who] = await Promise.all([ctx.store.rewards.catalogue(), viewerOf(ctx)]);
-  const state = who ? await rewardStateOf(ctx, who.userId) : NO_REWARD_STATE;
-  return rewardsView({
-    catalogue: catalogue.offers,
-    ladder: catalogue.ladder,
-    stories: catalogue.stories,
-    beacons: catalogue.beacons,
-    viewer: who?.viewer ?? GUEST,
-    state,
-    now: ctx.now(),
-  });
+  return (await rewardListsOf(ctx, await sessionUser(ctx))).lists;
 }

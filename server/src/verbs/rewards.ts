@@ -2,8 +2,9 @@
 // are verified against), buying in the point shop, restarting a challenge whose time ran out, and
 // approving a step by a beacon. Everything belongs to the logged-in user, never to the phone: a
 // login hands out a new installation id, and the same user on two phones is one owner.
-import { sessionUserId } from './account-session';
-import { rewardListsFor } from './reward-lists';
+import { sessionUser } from './account-session';
+import { rewardListsFor, rewardListsOf } from './reward-lists';
+import type { UserRow } from '../store/accounts';
 import { refusalError, text, type ApiError, type RefusalText, type ServerVerbs, type VerbContext } from './types';
 import { checkStep, DESK_ONLY_CHALLENGE_IDS, acceptChallenge, recordStep, restartChallenge, timeLimitPassed, withinValidity, type StepRefusal } from '../engine/steps';
 import { ANONYMOUS_ROLE } from '../../../contract';
@@ -87,16 +88,19 @@ function idField(ctx: VerbContext, name: string): number {
 }
 
 /** The logged-in user the installation speaks for; a guest is refused. */
-async function requireUserId(ctx: VerbContext): Promise<number> {
-  const userId = await sessionUserId(ctx);
-  const user = userId === null ? undefined : await ctx.store.accounts.findUserById(userId);
+async function requireUser(ctx: VerbContext): Promise<UserRow> {
+  const user = await sessionUser(ctx);
   if (!user || user.role === ANONYMOUS_ROLE) throw refuse('notLoggedIn', ctx.lang);
-  return user.id;
+  return user;
+}
+
+async function requireUserId(ctx: VerbContext): Promise<number> {
+  return (await requireUser(ctx)).id;
 }
 
 /** Whether the user may see the offer of that list (a hidden or locked one is as good as none). */
-async function visibleTo(ctx: VerbContext, list: 'challenges' | 'purchasables', offerId: number): Promise<boolean> {
-  const lists = await rewardListsFor(ctx);
+async function visibleTo(ctx: VerbContext, list: 'challenges' | 'purchasables', offerId: number, user?: UserRow): Promise<boolean> {
+  const lists = user ? (await rewardListsOf(ctx, user)).lists : await rewardListsFor(ctx);
   return lists[list].some((o) => o.id === offerId);
 }
 
@@ -119,9 +123,10 @@ async function getAcceptedChallengeId(ctx: VerbContext): Promise<{ user_accepted
 }
 
 async function purchase(ctx: VerbContext): Promise<{ pocket_item_id: number }> {
-  const userId = await requireUserId(ctx);
+  const user = await requireUser(ctx);
+  const userId = user.id;
   const offerId = idField(ctx, 'offer_id');
-  if (!(await visibleTo(ctx, 'purchasables', offerId))) throw refuse('unknownOffer', ctx.lang);
+  if (!(await visibleTo(ctx, 'purchasables', offerId, user))) throw refuse('unknownOffer', ctx.lang);
   const now = ctx.now();
   const id = await ctx.store.transaction(async (tx) => {
     const offer = await tx.rewards.purchasableRules(offerId);

@@ -81,6 +81,24 @@ export interface RawAnswer {
   headers?: Record<string, string>;
 }
 
+/**
+ * Serialised JSON that many answers share, as one object for as long as it holds: the HTTP side
+ * may keep what it makes of it (its compressed form) beside the object.
+ */
+export interface SharedJson {
+  readonly bytes: Buffer;
+}
+
+/** A JSON answer laid out in parts, in order: texts made for this request, and shared JSON. */
+export class ComposedJson {
+  constructor(readonly parts: readonly (string | SharedJson)[]) {}
+
+  /** The whole answer as one text. */
+  text(): string {
+    return this.parts.map((p) => (typeof p === 'string' ? p : p.bytes.toString('utf8'))).join('');
+  }
+}
+
 export interface VerbDefinition {
   handler: VerbHandler;
   /** False for "new-client": the envelope is not read. */

@@ -5,7 +5,7 @@ import { DEFAULT_PARKING_MINUTES, parkingRecords, runningParkingMinutes } from '
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
 import type { UserRow } from '../store/accounts';
 import { ANONYMOUS_ROLE, type UserData } from '../../../contract';
-import { sessionUserId, type SessionContext } from './account-session';
+import { sessionUser, type SessionContext } from './account-session';
 import type { RewardStanding } from './reward-lists';
 
 /** What the user record is read with: the store, or a transaction's repositories. */
@@ -64,10 +64,12 @@ export function withRewardStanding(user: UserData, standing: RewardStanding): Us
  * one. Its rewards fields are a guest's until withRewardStanding fills them in.
  */
 export async function userDataFor(ctx: UserDataContext): Promise<UserData> {
-  const userId = await sessionUserId(ctx);
-  const user = userId === null ? undefined : await ctx.store.accounts.findUserById(userId);
-  if (!user) return anonymousUserData();
-  return registeredUserData(ctx, user);
+  return userDataOf(ctx, await sessionUser(ctx));
+}
+
+/** The record of `user` (the installation's, read by the caller), or the anonymous one. */
+export async function userDataOf(ctx: Pick<UserDataContext, 'store' | 'now'>, user: UserRow | undefined): Promise<UserData> {
+  return user ? registeredUserData(ctx, user) : anonymousUserData();
 }
 
 /** Whole years from a birthday ("YYYY-MM-DD") to the city's day of `now`. */

@@ -1,0 +1,71 @@
+// Sending a JSON answer composed of parts (the home answer): gzip when the client takes it, each
+// shared part compressed once and kept beside it for as long as it lives, and only the request's
+// own texts compressed now. A client without gzip gets the bytes as they are (the compression
+// hook may still send them as brotli).
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ComposedJson, SharedJson } from '../verbs/types';
+import { deflatePart, deflatePartSync, gzipOf, storedPart, type DeflatedPart } from './gzip-parts';
+
+/**
+ * Compression levels (zlib's 1–9). A shared part is compressed once per content version, on the
+ * thread pool; the request's own texts on the request's time, so at the cheapest level.
+ */
+export const COMPRESSION_LEVELS = { shared: 6, own: 1 };
+
+/** Below this an answer gains too little to pay for the work (as for the other answers). */
+const THRESHOLD = 1024;
+/** Shorter texts go in uncompressed: setting up a compressor costs more than the bytes it saves. */
+const STORED_BELOW = 1024;
+
+const compressedParts = new WeakMap<SharedJson, Promise<DeflatedPart>>();
+
+function deflatedShared(part: SharedJson): Promise<DeflatedPart> {
+  let p = compressedParts.get(part);
+  if (!p) {
+    p = deflatePart(part.bytes, COMPRESSION_LEVELS.shared);
+    compressedParts.set(part, p);
+    p.catch(() => compressedParts.delete(part));
+  }
+  return p;
+}
+
+function deflatedOwn(text: string): DeflatedPart {
+  const bytes = Buffer.from(text, 'utf8');
+  return bytes.length < STORED_BELOW ? storedPart(bytes) : deflatePartSync(bytes, COMPRESSION_LEVELS.own);
+}
+
+/** Whether the Accept-Encoding header takes gzip (a q of 0 refuses it, as does `*;q=0` without naming it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let named: boolean | undefined;
+  let any: boolean | undefined;
+  for (const item of text.split(',')) {
+    const [coding = '', ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find((m) => m);
+    const takes = q ? Number(q[1]) > 0 : true;
+    const name = coding.trim();
+    if (name === 'gzip' || name === 'x-gzip') named = takes;
+    else if (name === '*') any = takes;
+  }
+  return named ?? any ?? false;
+}
+
+/** Adds Accept-Encoding to the Vary header, keeping what is named there already. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const named = Array.isArray(vary) ? vary.join(', ') : String(vary ?? '');
+  if (!/\baccept-encoding\b/i.test(named)) reply.header('vary', named ? `${named}, accept-encoding` : 'accept-encoding');
+}
+
+export async function sendComposed(request: FastifyRequest, reply: FastifyReply, answer: ComposedJson): Promise<FastifyReply> {
+  reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  varyOnEncoding(reply);
+  const { parts } = answer;
+  let length = 0;
+  for (const p of parts) length += typeof p === 'string' ? Buffer.byteLength(p) : p.bytes.length;
+  if (length < THRESHOLD || !acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.send(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p.bytes))));
+  }
+  const deflated = await Promise.all(parts.map((p) => (typeof p === 'string' ? deflatedOwn(p) : deflatedShared(p))));
+  return reply.header('content-encoding', 'gzip').send(gzipOf(deflated));
+}
