@@ -14,7 +14,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'] } },
       ...(onPostgres
-        ? [{ extends: true as const, test: { name: 'postgres', include: ['test/server/**/*.test.ts'], env: { TEST_ENGINE: 'postgres' } } }]
+        ? [{ extends: true as const, test: { name: 'postgres', include: ['test/server/**/*.test.ts', 'test/trust/**/*.test.ts'], env: { TEST_ENGINE: 'postgres' } } }]
         : []),
     ],
   },

@@ -29,6 +29,8 @@ export const APP_ERROR_CODES = {
   app141: 'account verbs: the installation has no logged-in user',
   app142: 'account verbs: too many attempts',
   app143: 'account verbs: the mail could not be sent just now',
+  app144: 'resend_authcode: a code was sent moments ago; the text and Retry-After say how long to wait',
+  app145: 'end_session, remove_trusted_device: no such session or phone of this user',
   app160: 'rewards verbs: no such offer, or it is not visible to this user',
   app161: 'rewards verbs, scan: the challenge is finished already',
   app162: 'rewards verbs, scan: the challenge ran out of time since its newest step; restart it',

@@ -74,12 +74,77 @@ export interface UserData extends AddressData {
   locked_purchasable_count: number;
   personal_data_confirmation_offer_id: number;
   license_plate_confirmation_offer_id: number;
+  /** Minutes of the user's parkings removed by the retention sweep, for totals over all parkings. */
+  swept_parking_minutes: number;
 }
 
 /** "login": a trusted phone gets its session at once; another gets a code by mail and an empty id. */
 export interface LoginAnswer {
   trusted: boolean;
   app_id: string;
+  /** With a mailed code: the seconds it is still valid, by the server's clock. */
+  code_valid_seconds?: number;
+}
+
+/** "resend_authcode": a new code is on its way (told alike for an unknown address). */
+export interface ResendAuthcodeAnswer {
+  code_valid_seconds: number;
+}
+
+/** Times in the lists below are the city's local date-time texts ("YYYY-MM-DD HH:MM:SS"). */
+export interface SessionRecord {
+  /** The session's own public id, for "end_session"; never an installation id. */
+  id: string;
+  device_platform: string;
+  device_version: string;
+  started_at: string;
+  last_used_at: string;
+  /** The session of the installation that asks. */
+  current: boolean;
+}
+
+export interface TrustedDeviceRecord {
+  /** The phone's public id, for "remove_trusted_device". */
+  id: string;
+  /** The end of the phone's own name ("…8f90"), enough to tell two phones apart. */
+  label: string;
+  device_platform: string;
+  device_version: string;
+  first_used_at: string;
+  last_used_at: string;
+}
+
+/** "list_sessions": the open sessions (this one first) and the trusted phones (newest use first). */
+export interface SessionsAnswer {
+  sessions: SessionRecord[];
+  devices: TrustedDeviceRecord[];
+}
+
+/** "end_other_sessions": how many sessions ended. */
+export interface EndSessionsAnswer {
+  ended: number;
+}
+
+/** "export_user_data": everything the server keeps about the user, with no secret in it. */
+export interface UserDataExport {
+  exported_at: string;
+  personal_data: Omit<UserData, 'cars' | 'parkings' | 'category_ids' | 'parking_offer_minutes' | 'balance_of_points' | 'collected_points' | 'rank_name' | 'locked_challenge_count' | 'locked_purchasable_count' | 'personal_data_confirmation_offer_id' | 'license_plate_confirmation_offer_id' | 'age' | 'swept_parking_minutes'> & { registered_at: string };
+  license_plates: PlateRecord[];
+  interests: { id: number; name: string }[];
+  staff_confirmations: { kind: string; detail: string; confirmed_at: string }[];
+  challenges: { challenge_id: number; status: string; progress: number; started_at: string; finished_at: string | null; steps: { source: string; interaction_point_id: number | null; recorded_at: string }[] }[];
+  point_transactions: { type: string; offer_id: number; name: string; reward_points: number; redemption_points: number; happened_at: string }[];
+  pocket_items: { id: number; offer_id: number; kind: string; paid_points: number; created_at: string; closed_at: string | null; uses: { interaction_point_id: number | null; place: string | null; last: boolean; used_at: string }[] }[];
+  unlocked_offer_ids: number[];
+  parkings: (ParkingRecord & { limit_minutes: number })[];
+  swept_parking_minutes: number;
+  ratings: { item_id: number; name: string; email: string; rating: number; comment: string; created_at: string }[];
+  offer_requests: { accommodation_id: number; date_from: string; date_till: string; adults: number; children: number; name: string; email: string; tel: string; comment: string; created_at: string }[];
+  sessions: Omit<SessionRecord, 'id'>[];
+  trusted_devices: Omit<TrustedDeviceRecord, 'id'>[];
+  /** Mails of the last 30 days: when and what kind, never their text. */
+  mails: { kind: string; sent_at: string }[];
+  data_export_requests: { requested_at: string }[];
 }
 
 /** "check_authcode": the session's installation id. */

@@ -13,6 +13,7 @@ export const VERBS = [
   'new_user',
   'login',
   'check_authcode',
+  'resend_authcode',
   'send_change_password_email',
   'change_password',
   'delete_user',
@@ -20,6 +21,12 @@ export const VERBS = [
   'update_profile',
   'save_license_plates',
   'update_user_categories',
+  // the user's phones, sessions and data
+  'list_sessions',
+  'end_session',
+  'end_other_sessions',
+  'remove_trusted_device',
+  'export_user_data',
   // the rewards scheme
   'get-accepted-challenge-id',
   'purchase',

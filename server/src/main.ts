@@ -12,6 +12,7 @@ import { assertMailConfigured, smtpConfigured } from './mail/mailer';
 import { isLoopbackAddress } from './http/client-address';
 import { postgresHub } from './hub/postgres';
 import { hashPool } from './engine/hash-pool';
+import { startRetentionSweeps } from './retention';
 
 const SEEDED_KEY = 'demo_city_seeded_at';
 
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
   }
   console.log(`Password hashing runs on up to ${hashPool().size} threads (${os.availableParallelism()} cores).`);
   if (!settings.rateLimits) console.log('Rate limits are off (RATE_LIMITS=off).');
+  // With several processes on one database each sweeps; the deletes do not mind running twice.
+  startRetentionSweeps(store, settings, (e) => app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'retention sweep failed'));
 }
 
 main().catch((e: unknown) => {

@@ -59,6 +59,18 @@ export interface Settings {
   registrationsPerClientPerHour: number;
   /** Failed logins and jump codes one client address may send per 15 minutes, over all addresses. */
   loginFailuresPerClient: number;
+  /** Retention, in days: finished parkings (their minutes stay added up on the user). */
+  retainParkingsDays: number;
+  /** Steps of finished challenges and uses of used-up pocket items (points stay). */
+  retainStepsDays: number;
+  /** Login attempts and password-reset tokens, counted from their expiry. */
+  retainExpiredSecretsDays: number;
+  /** Installations without a session, from their last request. */
+  retainAnonymousInstallationsDays: number;
+  /** Mails in the development outbox. */
+  retainDevOutboxDays: number;
+  /** The account log of mails sent and data exports. */
+  retainAccountLogDays: number;
 }
 
 export const DEV_STAFF_TOKEN = 'dev-staff-token';
@@ -107,6 +119,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     parkingMinimumMinutes: nonNegativeInt(env.PARKING_MINIMUM_MINUTES, 2),
     registrationsPerClientPerHour: positiveInt(env.REGISTRATIONS_PER_CLIENT_PER_HOUR, 30),
     loginFailuresPerClient: positiveInt(env.LOGIN_FAILURES_PER_CLIENT, 60),
+    retainParkingsDays: positiveInt(env.RETAIN_PARKINGS_DAYS, 730),
+    retainStepsDays: positiveInt(env.RETAIN_STEPS_DAYS, 730),
+    retainExpiredSecretsDays: positiveInt(env.RETAIN_EXPIRED_SECRETS_DAYS, 1),
+    retainAnonymousInstallationsDays: positiveInt(env.RETAIN_ANONYMOUS_INSTALLATIONS_DAYS, 395),
+    retainDevOutboxDays: positiveInt(env.RETAIN_DEV_OUTBOX_DAYS, 1),
+    retainAccountLogDays: positiveInt(env.RETAIN_ACCOUNT_LOG_DAYS, 30),
   };
 }
 

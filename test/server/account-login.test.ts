@@ -16,7 +16,7 @@ describe('login on a phone the server does not trust yet', () => {
     const phone = await newClient(s);
 
     const first = await call(s, phone, 'login', { login: ' Anna@Example.hu ', password: PASSWORD, device_id: DEVICE });
-    expect(first.body).toEqual({ trusted: false, app_id: '' });
+    expect(first.body).toEqual({ trusted: false, app_id: '', code_valid_seconds: 600 });
     expect(await installationUser(s, phone)).toBeNull();
     expect((await userData(s, phone)).role).toBe('app_user');
 
@@ -50,7 +50,7 @@ describe('login on a phone the server does not trust yet', () => {
     // Another phone (or a login without a device id) still needs a code.
     for (const device of ['ffffffffffffffffffffffffffffffff', '']) {
       const other = await call(s, await newClient(s), 'login', { login: EMAIL, password: PASSWORD, device_id: device });
-      expect(other.body).toEqual({ trusted: false, app_id: '' });
+      expect(other.body).toEqual({ trusted: false, app_id: '', code_valid_seconds: 600 });
     }
   });
 

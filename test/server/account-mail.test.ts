@@ -90,7 +90,7 @@ describe('mail over SMTP', () => {
       s = await clockedServer({ settings: { smtp: { ...loadSettings({}).smtp, host: '127.0.0.1', port: smtp.port } } });
       await register(s);
       const r = await call(s, await newClient(s), 'login', { login: 'anna@example.hu', password: PASSWORD, device_id: DEVICE });
-      expect(r.body).toEqual({ trusted: false, app_id: '' });
+      expect(r.body).toEqual({ trusted: false, app_id: '', code_valid_seconds: 600 });
       expect(smtp.messages).toHaveLength(1);
       expect(smtp.messages[0]).toMatch(/^To: anna@example\.hu$/m);
       expect(smtp.messages[0]).toMatch(/^\s+\d{6}$/m);

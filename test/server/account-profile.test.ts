@@ -166,7 +166,9 @@ describe('update_profile', () => {
     for (const [name, change] of refused) {
       const r = await call(s, session, 'update_profile', { ...PROFILE, ...change });
       expect(r.status, name).toBe(400);
-      expect(r.body.e_code, name).toBe('app140');
+      // A NUL never reaches the field checks: the form reader refuses the whole request.
+      const nul = Object.values(change).some((v) => String(v).includes('\u0000'));
+      expect(r.body.e_code, name).toBe(nul ? 'malformed_body' : 'app140');
     }
     expect(await userData(s, session)).toMatchObject({ postalcode: '2901', public_space: 'Malom', number: '12/A', door: '5' });
   });

@@ -6,14 +6,29 @@ import { faultError } from './errors';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The one rule for any text read from a request, form or JSON: no lone surrogate (no character
+ * at all) and no NUL (PostgreSQL cannot store it, and no field needs it). Such a request is
+ * refused as malformed rather than stored mangled or failing deep inside.
+ */
+export function isReadableText(t: string): boolean {
+  return !t.includes('\0') && !LONE_SURROGATE.test(t);
+}
+
 function decodePart(part: string): string {
   const spaced = part.includes('+') ? part.replace(/\+/g, ' ') : part;
-  if (!spaced.includes('%')) return spaced;
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    throw faultError('malformedBody');
+  let decoded = spaced;
+  if (spaced.includes('%')) {
+    try {
+      decoded = decodeURIComponent(spaced);
+    } catch {
+      throw faultError('malformedBody');
+    }
   }
+  if (!isReadableText(decoded)) throw faultError('malformedBody');
+  return decoded;
 }
 
 /** Parses a form body or a query string (without its "?"). */

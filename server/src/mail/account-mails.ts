@@ -51,3 +51,48 @@ export function passwordResetMail(to: string, firstName: string, link: string, v
     ].join('\n'),
   };
 }
+
+export interface NewDeviceNotice {
+  /** The login's time as the city's local date-time text. */
+  when: string;
+  platform: string;
+  version: string;
+  /** The app's list of phones and sessions, where the user ends a session. */
+  phonesLink: string;
+}
+
+/**
+ * Sent when a code completes a login from a phone new to the account. It names the phone by what
+ * it said of itself only: no code, no installation id, nothing that opens a session.
+ */
+export function newDeviceMail(to: string, firstName: string, n: NewDeviceNotice, lang: string): Mail {
+  const phone = [n.platform, n.version].filter(Boolean).join(' ');
+  if (lang === 'en') {
+    return {
+      to,
+      subject: 'Pellumar: a new phone on your account',
+      text: [
+        firstName.trim() ? `Dear ${firstName.trim()},` : 'Dear User,',
+        '',
+        `Your Pellumar account was logged in from a phone it had not been used on before, at ${n.when} (Orlavin time)${phone ? `, on ${phone}` : ''}.`,
+        '',
+        `If it was you, there is nothing to do. If it was not, open the list of your phones and sessions in the app, end that session and remove the phone, then set a new password: ${n.phonesLink}`,
+        '',
+        'Regards,\nThe Pellumar team of the city of Orlavin',
+      ].join('\n'),
+    };
+  }
+  return {
+    to,
+    subject: 'Pellumar: új telefon a fiókodban',
+    text: [
+      greeting(firstName),
+      '',
+      `A Pellumar-fiókodba olyan telefonról léptek be, amelyről korábban még nem: ${n.when} (orlavini idő)${phone ? `, ${phone}` : ''}.`,
+      '',
+      `Ha te voltál, nincs teendőd. Ha nem, nyisd meg az alkalmazásban a telefonjaid és munkameneteid listáját, zárd le azt a munkamenetet, töröld a telefont, majd állíts be új jelszót: ${n.phonesLink}`,
+      '',
+      SIGNATURE,
+    ].join('\n'),
+  };
+}

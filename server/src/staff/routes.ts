@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { requireStaffToken } from './auth';
+import { field } from './fields';
 import { confirmPersonalData, DeskError, lookUpUser, verifyPlate, type DeskServices } from './desk';
 import type { WakeHub } from '../hub/types';
 import { registerScannerRoutes } from './scanner-routes';
@@ -13,13 +14,6 @@ export interface StaffServices extends DeskServices {
   settings: Settings;
   /** Wakes the polls a scan answers. */
   hub?: WakeHub;
-}
-
-/** A field of a form or JSON body (or of the query); anything but a text counts as absent. */
-function field(source: unknown, name: string): string {
-  if (!source || typeof source !== 'object') return '';
-  const v = (source as Record<string, unknown>)[name];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 const CODE_BY_STATUS: Record<number, string> = { 400: 'bad_request', 404: 'not_found', 409: 'conflict' };

@@ -8,18 +8,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isFromThisMachine } from '../http/client-address';
 import { DEV_STAFF_TOKEN, type Settings } from '../settings';
 import { staffTokenMatches } from './auth';
+import { field } from './fields';
 import { DeskError } from './desk';
 import { parseInteractionPointId, scanAtPlace, type ScanServices } from './scan';
 import { SCANNER_PAGE, SCANNER_SCRIPT } from './scanner-page';
 
 export interface ScannerServices extends ScanServices {
   settings: Settings;
-}
-
-function field(source: unknown, name: string): string {
-  if (!source || typeof source !== 'object') return '';
-  const v = (source as Record<string, unknown>)[name];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 function bearer(request: FastifyRequest): string {

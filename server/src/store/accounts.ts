@@ -4,8 +4,10 @@
 //
 // Methods that write more than one statement (replacePlates, openLoginAttempt, …) count on the
 // caller's store.transaction to make them one change.
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RepoContext } from './executor';
+import type { DeviceDetails } from './installations';
 
 export { accountMigrations, PARCEL_NATURE_ID, PUBLIC_SPACE_NATURES } from './accounts-schema';
 export type { AccountTables } from './accounts-schema';
@@ -38,6 +40,8 @@ export interface UserRow extends PersonalData, AddressData {
   role: string;
   address_confirmed_at: string | null;
   created_at: number;
+  /** Minutes of this user's parkings the retention sweep removed. */
+  swept_parking_minutes: number;
 }
 
 export interface NewUser extends PersonalData {
@@ -66,6 +70,7 @@ export interface LoginAttemptRow {
   expires_at: number;
   failed_tries: number;
   closed_at: number | null;
+  authenticated_at: number | null;
 }
 
 export interface PasswordResetRow {
@@ -96,7 +101,20 @@ const USER_COLUMNS = [
   'door',
   'address_confirmed_at',
   'created_at',
+  'swept_parking_minutes',
 ] as const;
+
+export interface TrustedDeviceRow {
+  public_id: string;
+  device_id: string;
+  device_platform: string;
+  device_version: string;
+  trusted_at: number;
+  last_used_at: number;
+}
+
+/** The kinds of entry in the account log: mails by their kind, and requests for the user's data. */
+export type AccountLogKind = 'mail:jump_code' | 'mail:password_reset' | 'mail:new_device' | 'data_export';
 
 export function accountsRepository({ db }: RepoContext) {
   const platesOf = async (userId: number): Promise<PlateRow[]> =>
@@ -283,6 +301,8 @@ export function accountsRepository({ db }: RepoContext) {
       codeHash: string;
       now: number;
       expiresAt: number;
+      /** A resent code's attempt keeps the time of the password it follows. */
+      authenticatedAt?: number;
     }): Promise<number> {
       await db
         .updateTable('login_attempts')
@@ -300,6 +320,7 @@ export function accountsRepository({ db }: RepoContext) {
           code_hash: a.codeHash,
           created_at: a.now,
           expires_at: a.expiresAt,
+          authenticated_at: a.authenticatedAt ?? a.now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -366,11 +387,82 @@ export function accountsRepository({ db }: RepoContext) {
       return row !== undefined;
     },
 
-    async trustDevice(userId: number, deviceId: string, now: number): Promise<void> {
-      await db
+    /**
+     * Trusts the phone for the user, or notes a new use of a phone trusted already; true when the
+     * phone is new to the account.
+     */
+    async trustDevice(userId: number, deviceId: string, now: number, device: DeviceDetails = { platform: '', version: '' }): Promise<boolean> {
+      const used = await db
+        .updateTable('trusted_devices')
+        .set({ last_used_at: now, device_platform: device.platform, device_version: device.version })
+        .where('user_id', '=', userId)
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst();
+      if (used.numUpdatedRows > 0n) return false;
+      const r = await db
         .insertInto('trusted_devices')
-        .values({ user_id: userId, device_id: deviceId, trusted_at: now })
+        .values({
+          user_id: userId,
+          device_id: deviceId,
+          trusted_at: now,
+          public_id: randomBytes(12).toString('base64url'),
+          device_platform: device.platform,
+          device_version: device.version,
+          last_used_at: now,
+        })
         .onConflict((oc) => oc.columns(['user_id', 'device_id']).doNothing())
+        .executeTakeFirst();
+      return r.numInsertedOrUpdatedRows === 1n;
+    },
+
+    /** The user's trusted phones, newest use first. */
+    async trustedDevicesOf(userId: number): Promise<TrustedDeviceRow[]> {
+      const rows = await db
+        .selectFrom('trusted_devices')
+        .select(['public_id', 'device_id', 'device_platform', 'device_version', 'trusted_at', 'last_used_at'])
+        .where('user_id', '=', userId)
+        .orderBy('last_used_at', 'desc')
+        .execute();
+      return rows.map((r) => ({ ...r, last_used_at: r.last_used_at ?? r.trusted_at }));
+    },
+
+    /** Stops trusting the user's phone of this public id; false when the user has no such phone. */
+    async removeTrustedDevice(userId: number, publicId: string): Promise<boolean> {
+      if (publicId === '') return false;
+      const r = await db.deleteFrom('trusted_devices').where('user_id', '=', userId).where('public_id', '=', publicId).executeTakeFirst();
+      return r.numDeletedRows > 0n;
+    },
+
+    // ---- Account log
+
+    async logEvent(userId: number, kind: AccountLogKind, now: number): Promise<void> {
+      await db.insertInto('account_log').values({ user_id: userId, kind, at: now }).execute();
+    },
+
+    /** The user's log entries since `since`, oldest first. */
+    async eventsOf(userId: number, since: number): Promise<{ kind: AccountLogKind; at: number }[]> {
+      const rows = await db
+        .selectFrom('account_log')
+        .select(['kind', 'at'])
+        .where('user_id', '=', userId)
+        .where('at', '>=', since)
+        .orderBy('at')
+        .orderBy('id')
+        .execute();
+      return rows as { kind: AccountLogKind; at: number }[];
+    },
+
+    async staffConfirmationsOf(userId: number): Promise<{ kind: string; detail: string; confirmed_at: number }[]> {
+      return db.selectFrom('staff_confirmations').select(['kind', 'detail', 'confirmed_at']).where('user_id', '=', userId).orderBy('id').execute();
+    },
+
+    async categoriesOf(userId: number): Promise<{ id: number; name: string }[]> {
+      return db
+        .selectFrom('user_categories as c')
+        .innerJoin('smart_city_topics as t', 't.id', 'c.category_id')
+        .select(['t.id', 't.name'])
+        .where('c.user_id', '=', userId)
+        .orderBy('c.position')
         .execute();
     },
 

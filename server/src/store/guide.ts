@@ -75,6 +75,27 @@ function visitorSubmissions({ db }: RepoContext) {
       }
     },
 
+    /** The ratings and price-offer requests sent from these installations, oldest first. */
+    async sentFrom(installationIds: readonly string[]) {
+      const ratings: { item_id: number; name: string; email: string; rating: number; comment: string; created_at: string }[] = [];
+      const offerRequests: OfferRequestInput[] = [];
+      for (let i = 0; i < installationIds.length; i += 500) {
+        const ids = installationIds.slice(i, i + 500);
+        ratings.push(
+          ...(await db.selectFrom('guide_ratings').select(['item_id', 'name', 'email', 'rating', 'comment', 'created_at']).where('client_app_id', 'in', ids).orderBy('created_at').execute()),
+        );
+        offerRequests.push(
+          ...(await db
+            .selectFrom('guide_offer_requests')
+            .select(['accommodation_id', 'client_app_id', 'date_from', 'date_till', 'adults', 'children', 'name', 'email', 'tel', 'comment', 'created_at'])
+            .where('client_app_id', 'in', ids)
+            .orderBy('id')
+            .execute()),
+        );
+      }
+      return { ratings, offerRequests };
+    },
+
     async offerRequestsFor(accommodationId: number): Promise<OfferRequestInput[]> {
       return db
         .selectFrom('guide_offer_requests')

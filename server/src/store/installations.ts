@@ -1,7 +1,7 @@
 // Installations of the app: one row per id the server handed out (or adopted). The accounts side
 // binds a row to a user on login; a deleted user leaves the row anonymous.
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Generated } from 'kysely';
 import type { Migration } from './migration';
 import type { RepoContext } from './executor';
 
@@ -36,6 +36,24 @@ CREATE INDEX installations_by_last_user ON installations (last_user_id);`,
 UPDATE installations SET session_used_at = last_seen_at, last_user_id = user_id WHERE user_id IS NOT NULL;
 CREATE INDEX installations_by_last_user ON installations (last_user_id);`,
   },
+  {
+    // A session gets a public id of its own, so the user's list of sessions never shows one
+    // installation's id to another, and keeps what the phone said it is; anonymous
+    // installations are found by their last request for the retention sweep.
+    id: 'installations-003-session-details',
+    sqlite: `ALTER TABLE installations ADD COLUMN session_id TEXT;
+ALTER TABLE installations ADD COLUMN session_started_at INTEGER;
+ALTER TABLE installations ADD COLUMN device_platform TEXT NOT NULL DEFAULT '';
+ALTER TABLE installations ADD COLUMN device_version TEXT NOT NULL DEFAULT '';
+UPDATE installations SET session_id = lower(hex(randomblob(12))), session_started_at = COALESCE(session_used_at, last_seen_at) WHERE user_id IS NOT NULL;
+CREATE UNIQUE INDEX installations_by_session_id ON installations (session_id);
+CREATE INDEX installations_anonymous_by_seen ON installations (last_seen_at) WHERE user_id IS NULL;`,
+    postgres: `ALTER TABLE installations ADD COLUMN session_id TEXT, ADD COLUMN session_started_at BIGINT,
+  ADD COLUMN device_platform TEXT NOT NULL DEFAULT '', ADD COLUMN device_version TEXT NOT NULL DEFAULT '';
+UPDATE installations SET session_id = substr(replace(gen_random_uuid()::text, '-', ''), 1, 24), session_started_at = COALESCE(session_used_at, last_seen_at) WHERE user_id IS NOT NULL;
+CREATE UNIQUE INDEX installations_by_session_id ON installations (session_id);
+CREATE INDEX installations_anonymous_by_seen ON installations (last_seen_at) WHERE user_id IS NULL;`,
+  },
 ];
 
 export interface InstallationRow {
@@ -46,7 +64,14 @@ export interface InstallationRow {
 }
 
 export interface InstallationTables {
-  installations: InstallationRow & { session_used_at: number | null; last_user_id: number | null };
+  installations: InstallationRow & {
+    session_used_at: number | null;
+    last_user_id: number | null;
+    session_id: string | null;
+    session_started_at: number | null;
+    device_platform: Generated<string>;
+    device_version: Generated<string>;
+  };
 }
 
 /** An installation's last request is written again only when it is older than this. */
@@ -65,6 +90,32 @@ export const INSTALLATION_ID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
 export function isWellFormedInstallationId(id: string): boolean {
   return INSTALLATION_ID_PATTERN.test(id);
+}
+
+/** What a phone says it is when it logs in: shown to the user beside the session. */
+export interface DeviceDetails {
+  platform: string;
+  version: string;
+}
+
+const NO_DEVICE: DeviceDetails = { platform: '', version: '' };
+
+export interface SessionRow {
+  installationId: string;
+  sessionId: string;
+  startedAt: number;
+  lastUsedAt: number;
+  /** The session's own last use, which its idle end counts from. */
+  usedAt: number;
+  platform: string;
+  version: string;
+}
+
+/** An ended session keeps nothing of itself but whom the installation last spoke for. */
+const ENDED = { user_id: null, session_used_at: null, session_id: null, session_started_at: null } as const;
+
+function newSessionId(): string {
+  return randomBytes(12).toString('base64url');
 }
 
 export function installationsRepository({ db }: RepoContext) {
@@ -100,8 +151,18 @@ export function installationsRepository({ db }: RepoContext) {
     },
 
     /** Binds the installation to a user (a new session), or makes it anonymous again with null. */
-    async bindUser(id: string, userId: number | null, now: number): Promise<void> {
-      const session = { user_id: userId, session_used_at: userId === null ? null : now };
+    async bindUser(id: string, userId: number | null, now: number, device: DeviceDetails = NO_DEVICE): Promise<void> {
+      const session =
+        userId === null
+          ? { user_id: null, session_used_at: null, session_id: null, session_started_at: null }
+          : {
+              user_id: userId,
+              session_used_at: now,
+              session_id: newSessionId(),
+              session_started_at: now,
+              device_platform: device.platform,
+              device_version: device.version,
+            };
       await db
         .insertInto('installations')
         .values({ id, created_at: now, last_seen_at: now, ...session, last_user_id: userId })
@@ -130,18 +191,44 @@ export function installationsRepository({ db }: RepoContext) {
       const usedAt = row.session_used_at ?? row.last_seen_at;
       const same = db.updateTable('installations').where('id', '=', id).where('user_id', '=', row.user_id);
       if (now - usedAt >= idleMs) {
-        await same.set({ user_id: null, session_used_at: null }).execute();
+        await same.set(ENDED).execute();
         return null;
       }
       if (now - usedAt >= SESSION_USE_GRAIN_MS) await same.set({ session_used_at: now }).execute();
       return row.user_id;
     },
 
-    /** Ends every session of the user, but the one of `keep` when given. */
-    async endSessionsOf(userId: number, keep = ''): Promise<void> {
-      let q = db.updateTable('installations').set({ user_id: null, session_used_at: null }).where('user_id', '=', userId);
+    /** Ends every session of the user, but the one of `keep` when given; answers how many ended. */
+    async endSessionsOf(userId: number, keep = ''): Promise<number> {
+      let q = db.updateTable('installations').set(ENDED).where('user_id', '=', userId);
       if (keep !== '') q = q.where('id', '<>', keep);
-      await q.execute();
+      return Number((await q.executeTakeFirst()).numUpdatedRows);
+    },
+
+    /** Ends the user's session of this public id; false when the user has no such session. */
+    async endSessionById(userId: number, sessionId: string): Promise<boolean> {
+      if (sessionId === '') return false;
+      const r = await db.updateTable('installations').set(ENDED).where('user_id', '=', userId).where('session_id', '=', sessionId).executeTakeFirst();
+      return r.numUpdatedRows > 0n;
+    },
+
+    /** The user's open sessions, newest use first (an idle one past its time still shows until used). */
+    async sessionsOf(userId: number): Promise<SessionRow[]> {
+      const rows = await db
+        .selectFrom('installations')
+        .select(['id', 'session_id', 'session_started_at', 'session_used_at', 'last_seen_at', 'created_at', 'device_platform', 'device_version'])
+        .where('user_id', '=', userId)
+        .orderBy('last_seen_at', 'desc')
+        .execute();
+      return rows.map((r) => ({
+        installationId: r.id,
+        sessionId: r.session_id ?? '',
+        startedAt: r.session_started_at ?? r.created_at,
+        lastUsedAt: Math.max(r.last_seen_at, r.session_used_at ?? 0),
+        usedAt: r.session_used_at ?? r.last_seen_at,
+        platform: r.device_platform,
+        version: r.device_version,
+      }));
     },
 
     /** Every installation that spoke for the user: in a session now, or in the last one it had. */

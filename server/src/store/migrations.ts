@@ -15,6 +15,7 @@ import { acceptedOfferMigrations } from './accepted-offers';
 import { qrTokenMigrations } from './qr-tokens';
 import { parkingMigrations } from './parkings';
 import { contentVersionMigrations } from './content-version';
+import { retentionMigrations } from './retention';
 
 export const migrations: Migration[] = [
   ...accountMigrations,
@@ -34,4 +35,6 @@ export const migrations: Migration[] = [
   ...parkingMigrations,
   // Triggers on the guide's and the catalogue's tables.
   ...contentVersionMigrations,
+  // Indexes on the tables above, for the retention sweep.
+  ...retentionMigrations,
 ];

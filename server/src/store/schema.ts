@@ -12,6 +12,7 @@ import type { AcceptedOfferTables } from './accepted-offers';
 import type { QrTokenTables } from './qr-tokens';
 import type { ParkingTables } from './parkings';
 import type { ContentVersionTables } from './content-version';
+import type { RetentionTables } from './retention';
 
 export type Schema = InstallationTables &
   MetaTables &
@@ -25,4 +26,5 @@ export type Schema = InstallationTables &
   AcceptedOfferTables &
   QrTokenTables &
   ParkingTables &
-  ContentVersionTables;
+  ContentVersionTables &
+  RetentionTables;

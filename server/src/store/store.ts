@@ -25,6 +25,7 @@ import { acceptedOffersRepository } from './accepted-offers';
 import { qrTokensRepository } from './qr-tokens';
 import { parkingsRepository } from './parkings';
 import { contentRepository } from './content-version';
+import { retentionRepository } from './retention';
 
 export type { Engine } from './executor';
 
@@ -42,6 +43,7 @@ const factories = {
   qrTokens: qrTokensRepository,
   parkings: parkingsRepository,
   content: contentRepository,
+  retention: retentionRepository,
 };
 
 /** Every subsystem's storage, bound to one executor (the root handle or a transaction). */

@@ -40,6 +40,19 @@ const REFUSALS = {
     hu: 'Ha ezzel a címmel regisztráltál, nemrég küldtünk rá linket az új jelszóhoz: a postafiókodban lévő legújabb levél linkje működik.',
     en: 'If this address is registered, a link for a new password was sent to it recently: the one in the newest mail in your inbox works.',
   },
+  resendTooSoon: {
+    status: 429,
+    code: 'app144',
+    hu: 'Az előző ugrókódot az imént küldtük el.',
+    en: 'The previous jump code was sent a moment ago.',
+  },
+  // Told alike for a session or phone of another user: the ids of others say nothing.
+  unknownSessionOrDevice: {
+    status: 404,
+    code: 'app145',
+    hu: 'Nincs ilyen munkamenet vagy telefon a fiókodban.',
+    en: 'Your account has no such session or phone.',
+  },
   mailFailed: {
     status: 503,
     code: 'app143',

@@ -234,3 +234,15 @@ export function describeProblems(problems: Problems): string {
     .map(([field, problem]) => `${FIELD_LABELS[field] ?? field}: ${problem}`)
     .join(' ');
 }
+
+/** What a phone may say of itself: short, printable, and never more than the list shows. */
+const DEVICE_TEXT = /^[\p{L}\p{N} ._()+\/-]{0,40}$/u;
+
+/** The phone's platform and version as sent with a login; anything odd is kept as ''. */
+export function readDeviceDetails(fields: Fields): { platform: string; version: string } {
+  const read = (name: string) => {
+    const v = text(fields, name).trim();
+    return DEVICE_TEXT.test(v) ? v : '';
+  };
+  return { platform: read('device_platform'), version: read('device_version') };
+}

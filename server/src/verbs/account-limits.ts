@@ -26,9 +26,14 @@ export const ATTEMPT_LIMITS = {
   // Each registration costs a password hash and a row, and its answer tells whether an address
   // is taken: a client gets enough for a household, far too few to flood or probe.
   register: { perAddress: 5, windowMs: 60 * MINUTE },
+  // The whole of a user's data is a heavy read: a few an hour are plenty for a person.
+  dataExport: { perUser: 3, windowMs: 60 * MINUTE },
 } as const;
 
-type Kind = keyof typeof ATTEMPT_LIMITS;
+/** A new jump code is sent at most this often to one address on one installation. */
+export const RESEND_WAIT_MS = 30_000;
+
+type Kind = Exclude<keyof typeof ATTEMPT_LIMITS, 'dataExport'>;
 
 export interface Counter {
   key: string;
@@ -56,6 +61,19 @@ export function credentialCounters(ctx: Pick<VerbContext, 'ip' | 'settings'>, ki
   return counters;
 }
 
+/**
+ * The wait between two codes for one address on one installation, taken when a code is sent,
+ * and before the account is looked up, so that it runs alike for an address nobody registered.
+ */
+export function resendWaitCounter(email: string, installationId: string): Counter {
+  return { key: `account:resendWait:${addressDigest(email)}:${digest(installationId)}`, limit: 1, windowMs: RESEND_WAIT_MS, refusal: 'resendTooSoon' };
+}
+
+export function dataExportCounters(userId: number): Counter[] {
+  const l = ATTEMPT_LIMITS.dataExport;
+  return [{ key: `account:dataExport:user:${userId}`, limit: l.perUser, windowMs: l.windowMs }];
+}
+
 /** A trusted phone's own count: a stolen phone name still gives no more guesses than this. */
 export function trustedDeviceCounters(email: string, deviceId: string): Counter[] {
   const l = ATTEMPT_LIMITS.login;
@@ -75,6 +93,10 @@ export function plainCounters(ctx: Pick<VerbContext, 'ip' | 'settings'>, kind: E
 }
 
 function retryText(lang: string, retryAfterMs: number, refusal: Refusal): string {
+  if (refusal === 'resendTooSoon') {
+    const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    return lang === 'en' ? `You can ask for a new one in ${seconds} s.` : `Újat ${seconds} másodperc múlva kérhetsz.`;
+  }
   const minutes = Math.max(1, Math.ceil(retryAfterMs / MINUTE));
   if (refusal === 'resetLinkSentRecently') return lang === 'en' ? `You can ask for another one in ${minutes} min.` : `Újat ${minutes} perc múlva kérhetsz.`;
   return lang === 'en' ? `You can try again in ${minutes} min.` : `${minutes} perc múlva próbálkozhatsz újra.`;
@@ -88,8 +110,10 @@ function retryText(lang: string, retryAfterMs: number, refusal: Refusal): string
 export async function takeTries(
   ctx: Pick<VerbContext, 'store' | 'now' | 'lang'> & { settings: Pick<VerbContext['settings'], 'rateLimits'> },
   counters: readonly Counter[],
+  options: { always?: boolean } = {},
 ): Promise<{ giveBack(): Promise<void> }> {
-  if (!ctx.settings.rateLimits) return { giveBack: async () => {} };
+  // `always`: a rule of the verb rather than a guard, kept when the guards are switched off.
+  if (!ctx.settings.rateLimits && !options.always) return { giveBack: async () => {} };
   const limits = ctx.store.limits;
   const now = ctx.now();
   const taken: string[] = [];

@@ -4,7 +4,9 @@
 // the user's), and after a long time unused.
 import type { Settings } from '../settings';
 import type { UserRow } from '../store/accounts';
+import type { DeviceDetails } from '../store/installations';
 import type { Repositories } from '../store/store';
+import { refuse } from './account-errors';
 import type { VerbContext } from './types';
 
 const DAY = 86_400_000;
@@ -14,6 +16,13 @@ export type SessionContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store:
 export async function sessionUserId(ctx: SessionContext): Promise<number | null> {
   if (!ctx.clientAppId) return null;
   return ctx.store.installations.sessionUser(ctx.clientAppId, ctx.now(), ctx.settings.sessionIdleDays * DAY);
+}
+
+/** The logged-in user of the installation that asks; refuses when there is none. */
+export async function requireUser(ctx: SessionContext & Pick<VerbContext, 'lang'>): Promise<UserRow> {
+  const user = await sessionUser(ctx);
+  if (!user) throw refuse('notLoggedIn', ctx.lang);
+  return user;
 }
 
 /** The user the installation's session speaks for, read once for a request; undefined for none. */
@@ -26,10 +35,15 @@ export async function sessionUser(ctx: SessionContext): Promise<UserRow | undefi
  * Answers the new installation id, bound to `userId`. Runs inside the caller's transaction (`tx`),
  * so that the session stands together with whatever the login wrote, or not at all.
  */
-export async function openSession(tx: Repositories, ctx: Pick<VerbContext, 'clientAppId' | 'now'>, userId: number): Promise<string> {
+export async function openSession(
+  tx: Repositories,
+  ctx: Pick<VerbContext, 'clientAppId' | 'now'>,
+  userId: number,
+  device?: DeviceDetails,
+): Promise<string> {
   const now = ctx.now();
   const id = await tx.installations.create(now);
-  await tx.installations.bindUser(id, userId, now);
+  await tx.installations.bindUser(id, userId, now, device);
   if (ctx.clientAppId && (await tx.installations.find(ctx.clientAppId))) await tx.installations.bindUser(ctx.clientAppId, null, now);
   return id;
 }

@@ -3,7 +3,10 @@
 // or echoed in an answer.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { hashCode, hashPassword, passwordProblem, verifyCode, verifyPassword } from '../engine/passwords';
-import { jumpCodeMail, passwordResetMail } from '../mail/account-mails';
+import { jumpCodeMail, newDeviceMail, passwordResetMail } from '../mail/account-mails';
+import type { AccountLogKind } from '../store/accounts';
+import type { DeviceDetails } from '../store/installations';
+import { cityDateTimeText } from '../store/local-time';
 import { mailerFor, type Mail } from '../mail/mailer';
 import { DuplicateEmailError, type UserRow } from '../store/accounts';
 import {
@@ -12,17 +15,20 @@ import {
   isAcceptedPlate,
   normalisePlate,
   readAddressData,
+  readDeviceDetails,
   readPersonalData,
   type Problems,
 } from './account-fields';
 import { refuse } from './account-errors';
-import { credentialCounters, plainCounters, takeTries, trustedDeviceCounters } from './account-limits';
-import { closeSession, openSession, sessionUserId } from './account-session';
+import { credentialCounters, plainCounters, resendWaitCounter, takeTries, trustedDeviceCounters } from './account-limits';
+import { closeSession, openSession, requireUser } from './account-session';
 import { list, text, type VerbContext, type ServerVerbs } from './types';
 
 export const JUMP_CODE_MINUTES = 10;
 export const JUMP_CODE_MAX_TRIES = 5;
 export const RESET_LINK_MINUTES = 60;
+/** A code is sent again without the password for this long after the password was right. */
+export const RESEND_WITHIN_MINUTES = 30;
 const MAX_PLATES = 20;
 const MAX_CATEGORIES = 200;
 
@@ -42,17 +48,11 @@ function failOnProblems(ctx: VerbContext, problems: Problems): void {
   if (Object.keys(problems).length > 0) throw refuse('invalidFields', ctx.lang, describeProblems(problems));
 }
 
-/** The logged-in user of the installation that asks; refuses when there is none. */
-async function requireUser(ctx: VerbContext): Promise<UserRow> {
-  const id = await sessionUserId(ctx);
-  const user = id === null ? undefined : await ctx.store.accounts.findUserById(id);
-  if (!user) throw refuse('notLoggedIn', ctx.lang);
-  return user;
-}
-
-async function sendMail(ctx: VerbContext, mail: Mail): Promise<void> {
+/** Sends the mail and notes in the user's account log when and of what kind it was. */
+async function sendMail(ctx: VerbContext, mail: Mail, log: { userId: number; kind: AccountLogKind }): Promise<void> {
   try {
     await mailerFor(ctx).send(mail);
+    await ctx.store.accounts.logEvent(log.userId, log.kind, ctx.now());
   } catch (e) {
     // The reason's text may quote addresses or server settings: the log gets its code only, and
     // the user learns only that it failed.
@@ -72,9 +72,48 @@ export function resetTokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+function publicBase(ctx: VerbContext): string {
+  return ctx.settings.publicUrl || `http://localhost:${ctx.settings.port}`;
+}
+
 function resetLink(ctx: VerbContext, token: string): string {
-  const base = ctx.settings.publicUrl || `http://localhost:${ctx.settings.port}`;
-  return `${base}/reset-password?token=${encodeURIComponent(token)}`;
+  return `${publicBase(ctx)}/reset-password?token=${encodeURIComponent(token)}`;
+}
+
+function secondsLeft(expiresAt: number, now: number): number {
+  return Math.max(0, Math.ceil((expiresAt - now) / 1000));
+}
+
+/**
+ * Opens a login attempt with a fresh code and mails the code; answers when it expires. The code
+ * is hashed before, and mailed after, the transaction that stores it; a mail that fails closes
+ * the attempt again.
+ */
+async function sendJumpCode(ctx: VerbContext, user: UserRow, deviceId: string, authenticatedAt: number): Promise<number> {
+  const code = newJumpCode();
+  const codeHash = await hashCode(code);
+  const now = ctx.now();
+  const expiresAt = now + JUMP_CODE_MINUTES * MINUTE;
+  const attemptId = await ctx.store.transaction((tx) =>
+    tx.accounts.openLoginAttempt({ userId: user.id, installationId: ctx.clientAppId, deviceId, codeHash, now, expiresAt, authenticatedAt }),
+  );
+  try {
+    await sendMail(ctx, jumpCodeMail(user.email, user.first_name, code, JUMP_CODE_MINUTES), { userId: user.id, kind: 'mail:jump_code' });
+  } catch (e) {
+    await ctx.store.accounts.closeLoginAttempt(attemptId, ctx.now());
+    throw e;
+  }
+  return expiresAt;
+}
+
+/** Tells the user of a login from a phone new to the account; a failed mail does not undo the login. */
+async function tellOfNewDevice(ctx: VerbContext, user: UserRow, device: DeviceDetails): Promise<void> {
+  const notice = { when: cityDateTimeText(ctx.now()), platform: device.platform, version: device.version, phonesLink: `${publicBase(ctx)}/#phones` };
+  try {
+    await sendMail(ctx, newDeviceMail(user.email, user.first_name, notice, ctx.lang), { userId: user.id, kind: 'mail:new_device' });
+  } catch {
+    // sendMail has logged why; the session stands.
+  }
 }
 
 const done = { success: true } as const;
@@ -113,35 +152,45 @@ async function login(ctx: VerbContext) {
   if (!user) throw refuse('unknownLoginEmail', ctx.lang);
   if (!(await verifyPassword(password, user.password_hash))) throw refuse('wrongCredentials', ctx.lang);
   await tries.giveBack();
+  const device = readDeviceDetails(ctx.fields);
   // The trust is looked at where the session is written: a user deleted meanwhile gets none.
   const trustedSession = deviceId
-    ? await ctx.store.transaction(async (tx) =>
-        (await tx.accounts.isTrustedDevice(user.id, deviceId)) ? openSession(tx, ctx, user.id) : null,
-      )
+    ? await ctx.store.transaction(async (tx) => {
+        if (!(await tx.accounts.isTrustedDevice(user.id, deviceId))) return null;
+        await tx.accounts.trustDevice(user.id, deviceId, ctx.now(), device);
+        return openSession(tx, ctx, user.id, device);
+      })
     : null;
   if (trustedSession !== null) return { trusted: true, app_id: trustedSession };
-  // An untrusted phone gets a code by mail and no session until it sends the code back. The code
-  // is hashed before, and mailed after, the transaction that stores it.
-  const code = newJumpCode();
-  const codeHash = await hashCode(code);
-  const now = ctx.now();
-  const attemptId = await ctx.store.transaction((tx) =>
-    tx.accounts.openLoginAttempt({
-      userId: user.id,
-      installationId: ctx.clientAppId,
-      deviceId,
-      codeHash,
-      now,
-      expiresAt: now + JUMP_CODE_MINUTES * MINUTE,
-    }),
-  );
-  try {
-    await sendMail(ctx, jumpCodeMail(user.email, user.first_name, code, JUMP_CODE_MINUTES));
-  } catch (e) {
-    await ctx.store.accounts.closeLoginAttempt(attemptId, ctx.now());
-    throw e;
-  }
-  return { trusted: false, app_id: '' };
+  // An untrusted phone gets a code by mail and no session until it sends the code back. The wait
+  // before a resend starts with this code.
+  await takeTries(ctx, [resendWaitCounter(email, ctx.clientAppId)], { always: true }).catch(() => undefined);
+  const expiresAt = await sendJumpCode(ctx, user, deviceId, ctx.now());
+  return { trusted: false, app_id: '', code_valid_seconds: secondsLeft(expiresAt, ctx.now()) };
+}
+
+/**
+ * A new code for the login this installation began with the right password a little earlier;
+ * the earlier code stops working. Answered alike whether the address is registered, the login
+ * is still waiting, or not: only the inbox tells.
+ */
+async function resendAuthcode(ctx: VerbContext) {
+  const email = text(ctx.fields, 'login').trim();
+  const issue = emailProblem(email);
+  if (issue) failOnProblems(ctx, { email: issue });
+  const deviceId = deviceIdOf(ctx);
+  await takeTries(ctx, credentialCounters(ctx, 'login', email));
+  await takeTries(ctx, [resendWaitCounter(email, ctx.clientAppId)], { always: true });
+  const asIfSent = { code_valid_seconds: JUMP_CODE_MINUTES * 60 };
+  const user = await ctx.store.accounts.findUserByEmail(email);
+  if (!user) return asIfSent;
+  const attempt = await ctx.store.accounts.latestLoginAttempt(user.id, ctx.clientAppId);
+  const authenticatedAt = attempt?.authenticated_at ?? attempt?.created_at ?? 0;
+  // A used, spent or replaced code gets no successor, nor one asked for long after the password.
+  const waiting = attempt !== undefined && attempt.closed_at === null && attempt.device_id === deviceId && ctx.now() - authenticatedAt < RESEND_WITHIN_MINUTES * MINUTE;
+  if (!waiting) return asIfSent;
+  const expiresAt = await sendJumpCode(ctx, user, deviceId, authenticatedAt);
+  return { code_valid_seconds: secondsLeft(expiresAt, ctx.now()) };
 }
 
 async function checkAuthcode(ctx: VerbContext) {
@@ -167,14 +216,16 @@ async function checkAuthcode(ctx: VerbContext) {
   // The code is spent, the phone trusted and the session opened together or not at all, so a
   // failed write leaves the code usable. Of two answers racing with the same code, only the one
   // that closes the attempt logs in.
-  const appId = await ctx.store.transaction(async (tx): Promise<string | null> => {
+  const device = readDeviceDetails(ctx.fields);
+  const opened = await ctx.store.transaction(async (tx): Promise<{ appId: string; newDevice: boolean } | null> => {
     if (!(await tx.accounts.closeLoginAttempt(attempt.id, ctx.now()))) return null;
-    if (deviceId) await tx.accounts.trustDevice(user.id, deviceId, ctx.now());
-    return openSession(tx, ctx, user.id);
+    const newDevice = deviceId ? await tx.accounts.trustDevice(user.id, deviceId, ctx.now(), device) : false;
+    return { appId: await openSession(tx, ctx, user.id, device), newDevice };
   });
-  if (appId === null) throw refuse('wrongCode', ctx.lang);
+  if (opened === null) throw refuse('wrongCode', ctx.lang);
   await tries.giveBack();
-  return { app_id: appId };
+  if (opened.newDevice) await tellOfNewDevice(ctx, user, device);
+  return { app_id: opened.appId };
 }
 
 async function sendChangePasswordEmail(ctx: VerbContext) {
@@ -189,7 +240,7 @@ async function sendChangePasswordEmail(ctx: VerbContext) {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   await ctx.store.transaction((tx) => tx.accounts.openPasswordReset(user.id, resetTokenHash(token), now, now + RESET_LINK_MINUTES * MINUTE));
-  await sendMail(ctx, passwordResetMail(user.email, user.first_name, resetLink(ctx, token), RESET_LINK_MINUTES));
+  await sendMail(ctx, passwordResetMail(user.email, user.first_name, resetLink(ctx, token), RESET_LINK_MINUTES), { userId: user.id, kind: 'mail:password_reset' });
   return done;
 }
 
@@ -300,6 +351,7 @@ export const accountVerbs = {
   new_user: { handler: newUser },
   login: { handler: login },
   check_authcode: { handler: checkAuthcode },
+  resend_authcode: { handler: resendAuthcode },
   send_change_password_email: { handler: sendChangePasswordEmail },
   change_password: { handler: changePassword },
   delete_user: { handler: deleteUser },

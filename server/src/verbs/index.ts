@@ -2,6 +2,8 @@
 import type { ServerVerbs, VerbTable } from './types';
 import { clientVerbs } from './client';
 import { accountVerbs } from './account';
+import { accountDeviceVerbs } from './account-devices';
+import { accountExportVerbs } from './account-export';
 import { guideVerbs } from './guide';
 import { rewardsVerbs } from './rewards';
 import { qrVerbs } from './qr';
@@ -19,4 +21,4 @@ export function joinVerbTables(...tables: (VerbTable | ServerVerbs)[]): VerbTabl
   return joined;
 }
 
-export const verbs: VerbTable = joinVerbTables(clientVerbs, accountVerbs, guideVerbs, rewardsVerbs, qrVerbs, parkingVerbs);
+export const verbs: VerbTable = joinVerbTables(clientVerbs, accountVerbs, accountDeviceVerbs, accountExportVerbs, guideVerbs, rewardsVerbs, qrVerbs, parkingVerbs);

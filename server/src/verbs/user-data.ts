@@ -48,6 +48,7 @@ export function anonymousUserData(): UserData {
     locked_purchasable_count: 0,
     personal_data_confirmation_offer_id: PERSONAL_DATA_CHALLENGE_ID,
     license_plate_confirmation_offer_id: LICENSE_PLATE_CHALLENGE_ID,
+    swept_parking_minutes: 0,
   };
 }
 
@@ -118,5 +119,6 @@ async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, u
     cars: plates,
     parkings: parkingRecords(parkings, now),
     parking_offer_minutes: runningParkingMinutes(parkings, now),
+    swept_parking_minutes: user.swept_parking_minutes,
   };
 }
