@@ -270,12 +270,14 @@ describe('the list of parkings', () => {
 
 describe('the savings line', () => {
   const SAVED = 'So far, you have had a total of %d hours %d minutes of free parking. Thus approx. You saved the price of %d scoop ice cream with us!';
-  it.each<[string, number[], [number, number, number]]>([
+  it.each<[string, number[], [number, number, number], number?]>([
     ['45 minutes: 0 hours 45 minutes, 1 scoop', [45], [0, 45, 1]],
     ['90 minutes in two parkings, and one that runs: 1 hour 30 minutes, 2 scoops', [30, 60], [1, 30, 2]],
-  ])('%s', async (_what, minutes, [hours, rest, scoops]) => {
+    ['45 minutes kept and 100 the server has swept away: 2 hours 25 minutes, 2 scoops', [45], [2, 25, 2], 100],
+  ])('%s', async (_what, minutes, [hours, rest, scoops], swept) => {
     const now = Date.now();
     h = await residentOnParking(server, (body) => {
+      if (swept !== undefined) body.user_data.swept_parking_minutes = swept;
       const ended = minutes.map((m, i) => parkingOn(body, PASS.centre, now - (i + 1) * DAY, now - (i + 1) * DAY + m * MINUTE + 59_000));
       body.user_data.parkings = minutes.length > 1 ? [parkingOn(body, PASS.centre, now - 5 * MINUTE, null), ...ended] : ended;
     });

@@ -30,7 +30,9 @@ export function parkingHistory(app: App, platform: Platform): ParkingHistoryMemb
 
   return {
     getParkingSumMinutes() {
-      let total = 0;
+      // Parkings the server no longer keeps still count: it hands over their minutes in one sum.
+      const swept = Number(app.lists?.user_data?.swept_parking_minutes ?? 0);
+      let total = Number.isFinite(swept) && swept > 0 ? Math.floor(swept) : 0;
       for (const parking of parkingsOf(app.lists)) {
         if (!hasEnded(parking)) continue;
         total += wholeMinutes(app.create(parking.started_at).getTime(), app.create(parking.ended_at).getTime());
