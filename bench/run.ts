@@ -3,12 +3,12 @@
 // happy-dom.
 import './app-globals';
 import { appWithCity, closeApp } from './app-city';
-import { filterBench } from './filter';
 import { homeBench } from './home';
 import { fullGc } from './measure';
 import { formatTable, type CaseRow, type Section } from './report';
 import { sortBench } from './sort';
 import { serverBench } from './server';
+import { appBench } from './app';
 
 /** A run that takes longer than this is stuck, not slow. */
 const WATCHDOG_MS = 600_000;
@@ -50,7 +50,6 @@ async function main(): Promise<number> {
   const home = await section('home answer', homeBench);
   if (home) {
     const answer = home.largeAnswer;
-    await section('list filtering', () => filterBench(answer));
     await section('sorting', async () => {
       const city = await appWithCity(answer);
       try {
@@ -60,10 +59,11 @@ async function main(): Promise<number> {
       }
     });
   } else {
-    failures.push('list filtering and sorting: left out, they run on the large city\'s home answer');
+    failures.push('sorting: left out, it runs on the large city\'s home answer');
   }
 
   await section('server', serverBench);
+  await section('app in Chromium', appBench);
 
   const heap = process.memoryUsage();
   memory.push(`process at the end: heap ${(heap.heapUsed / 2 ** 20).toFixed(0)} MB, rss ${(heap.rss / 2 ** 20).toFixed(0)} MB`);

@@ -10,11 +10,31 @@ const browser = journeyBrowser();
 
 const pageId = (page: Page) => activePage(page).getAttribute('id');
 
-/** Names of the list rows shown. */
+/**
+ * Names of the list rows shown, read through the list's window: the page is scrolled down a screen
+ * at a time, each row drawn on the way is taken once, and the page is scrolled back as it was.
+ */
 function rowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('#list-ul > li:not(.ui-screen-hidden) .list-item-name')).map((n) => n.textContent ?? ''),
-  );
+  return page.evaluate(async () => {
+    const list = document.getElementById('list')!;
+    const offset = list.scrollTop;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const seen = new Set<Element>();
+    const names: string[] = [];
+    for (let top = 0; ; top += list.clientHeight) {
+      list.scrollTop = top;
+      await frame();
+      for (const li of Array.from(document.querySelectorAll('#list-ul > li:not(.ui-screen-hidden)'))) {
+        if (seen.has(li)) continue;
+        seen.add(li);
+        names.push(li.querySelector('.list-item-name')?.textContent ?? '');
+      }
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+    }
+    list.scrollTop = offset;
+    await frame();
+    return names;
+  });
 }
 
 async function openFromHome(page: Page, listType: string): Promise<void> {
@@ -186,6 +206,53 @@ test('an item page, and back to the list as it was left', async () => {
   expect(await page.locator('#list-filter-input').inputValue()).toBe('orla');
   expect(await rowNames(page)).toEqual(before);
   expect(await page.evaluate(() => document.getElementById('list')!.scrollTop)).toBe(offset);
+  await context.close();
+});
+
+test('the list by keyboard, and in large text: every row in its order, none on top of another', async () => {
+  const { context, page } = await browser.openPhone();
+  await openApp(page, baseUrl(), '#list?type=attractions');
+  await onPage(page, 'list');
+  const all = await rowNames(page);
+  expect(all).toHaveLength(20);
+
+  // Tab from the search box walks the rows in the list's order, past those drawn at first.
+  await page.focus('#list-filter-input');
+  const focused: string[] = [];
+  for (let i = 0; i < all.length; i++) {
+    await page.keyboard.press('Tab');
+    focused.push(await page.evaluate(() => document.activeElement?.closest('li')?.querySelector('.list-item-name')?.textContent ?? ''));
+  }
+  expect(focused).toEqual(all);
+
+  // Text twice as large: rows of their own heights, drawn one below the other all the way down.
+  await page.addStyleTag({ content: '.list-item-name { font-size: 32px !important; } .list-item-category { font-size: 26px !important; }' });
+  const problems = await page.evaluate(async () => {
+    const list = document.getElementById('list')!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    list.scrollTop = 0;
+    await frame();
+    const found: string[] = [];
+    const seen = new Set<string>();
+    for (let top = 0; ; top += list.clientHeight / 2) {
+      list.scrollTop = top;
+      await frame();
+      const rows = Array.from(document.querySelectorAll<HTMLElement>('#list-ul > li'));
+      // The screen is covered by rows: the first drawn starts above it, the last ends below it.
+      const view = list.getBoundingClientRect();
+      const start = Math.max(view.top, document.getElementById('list-ul')!.getBoundingClientRect().top);
+      if (rows[0]!.getBoundingClientRect().top > start + 1) found.push(`nothing drawn at the top at ${top}`);
+      if (rows.at(-1)!.getBoundingClientRect().bottom < view.bottom - 1 && list.scrollTop + list.clientHeight < list.scrollHeight - 1) found.push(`nothing drawn at the bottom at ${top}`);
+      for (let i = 1; i < rows.length; i++) {
+        const gap = rows[i]!.getBoundingClientRect().top - rows[i - 1]!.getBoundingClientRect().bottom;
+        if (gap < 0 || gap > 11) found.push(`${gap.toFixed(0)} px between ${rows[i - 1]!.dataset.id} and ${rows[i]!.dataset.id}`);
+      }
+      for (const r of rows) seen.add(r.dataset.id!);
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+    }
+    return { found, seen: seen.size };
+  });
+  expect(problems).toEqual({ found: [], seen: 20 });
   await context.close();
 });
 

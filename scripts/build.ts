@@ -1,12 +1,15 @@
-// Builds the app into www/build: the bundle, the phone simulator's bundle, the assembled document,
-// the style sheet, the translation tables and the pictures, each text file with a .br and a .gz
-// copy beside it for the server to send as it is. A production build (NODE_ENV=production) has
-// no source maps. `--if-needed` skips the work when nothing changed.
+// Builds the app into www/build: the start-up script, the later script, the phone simulator's
+// bundle, the assembled document, the style sheet, the translation tables and the pictures, each
+// text file with a .br and a .gz copy beside it for the server to send as it is. Scripts, style
+// and tables carry a hash of their content in their names (the server lets browsers keep them
+// for good); the document names them. A production build (NODE_ENV=production) has no source
+// maps. `--if-needed` skips the work when nothing changed.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { build as esbuild, type BuildOptions } from 'esbuild';
+import { build as esbuild, type BuildOptions, type Metafile, type Plugin } from 'esbuild';
 import { ROOT, WWW, assembleIndexHtml, concatCss, languages, mergeTranslations } from './assemble';
 import { PHONE_BUNDLE_FILE } from '../www/libs/tessel-app/platform/bridge/phone-bundle';
 
@@ -25,26 +28,145 @@ export function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
 }
 
 /**
- * The bundles, entry to file: the app, and the phone simulator with its panel, which the app
- * loads only for ?phone= so that a phone never carries it. Neither is an ES module.
+ * The bundles, entry to file (before the content hash): the start-up script, the later script
+ * with the pages the first ones do not need (the app fetches it once its first page is shown),
+ * and the phone simulator with its panel, which the app loads only for ?phone= so that a phone
+ * never carries it. None is an ES module: a web view may serve the app from file://.
  */
 export const BUNDLES: ReadonlyArray<readonly [entry: string, file: string]> = [
   ['main.ts', 'app.js'],
+  ['later.ts', 'later.js'],
   ['phone.ts', PHONE_BUNDLE_FILE],
 ];
 
-export function bundleOptions(entry: string, settingsKey: string, production = false): BuildOptions {
+/** The global the start-up script leaves the modules on that the later script uses too. */
+const SHARED_GLOBAL = 'appShared';
+
+export function bundleOptions(entry: string, settingsKey: string, production = false, files: Record<string, string> = {}): BuildOptions {
   return {
     entryPoints: [path.join(WWW, entry)],
+    absWorkingDir: ROOT,
     bundle: true,
     format: 'iife',
     target: ['es2020', 'chrome87', 'safari15'],
     // The maps carry every source in full: for a developer's own run only.
     sourcemap: !production,
     minify: true,
-    define: { __DEPLOYMENT__: settingsKey },
+    define: { __DEPLOYMENT__: settingsKey, __APP_FILES__: JSON.stringify(files) },
     logLevel: 'warning',
   };
+}
+
+/** The first hex digits of a content hash, as the build puts them into file names. */
+export function contentHash(content: string | Uint8Array): string {
+  return crypto.createHash('sha256').update(content).digest('hex').slice(0, 10);
+}
+
+/** "app.js" with hash "0123456789" is "app.0123456789.js"; the pattern the server caches for good. */
+export const hashedName = (file: string, hash: string) => file.replace(/(\.[a-z]+)$/, `.${hash}$1`);
+export const HASHED_FILE = /\.[0-9a-f]{10}\.[a-z]+(?:\.map)?$/;
+
+/** The modules of a build's metafile (paths relative to the root), without the entry itself. */
+const modulesOf = (meta: Metafile) => new Set(Object.keys(meta.inputs).filter((m) => !m.startsWith('<')));
+
+/**
+ * The later script takes the modules the start-up script has already run from it, instead of a
+ * second copy: the same code once, and module state (caches, counters) once.
+ */
+function sharedFrom(shared: readonly string[]): Plugin {
+  return {
+    name: 'shared-modules',
+    setup(build) {
+      build.onResolve({ filter: /.*/ }, async (args) => {
+        if (args.pluginData === 'shared-modules' || args.kind === 'entry-point') return undefined;
+        const found = await build.resolve(args.path, { resolveDir: args.resolveDir, kind: args.kind, importer: args.importer, pluginData: 'shared-modules' });
+        if (found.errors.length > 0) return { errors: found.errors };
+        const relative = path.relative(ROOT, found.path).split(path.sep).join('/');
+        if (shared.includes(relative)) return { path: relative, namespace: 'shared-modules' };
+        return { path: found.path, namespace: found.namespace, external: found.external, sideEffects: found.sideEffects, suffix: found.suffix };
+      });
+      build.onLoad({ filter: /.*/, namespace: 'shared-modules' }, (args) => ({
+        contents: `module.exports = window.${SHARED_GLOBAL}[${shared.indexOf(args.path)}];`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/**
+ * The start-up script's entry: its main module (www/main.ts), and the shared modules left on the
+ * window (by their place in `shared`) for the later script.
+ */
+function startEntry(shared: readonly string[], main: string): string {
+  const imports = shared.map((m, i) => `import * as m${i} from ${JSON.stringify('./' + m)};`).join('\n');
+  // Marked as ES modules, so that the later script's default imports read `default`.
+  const table = shared.map((_m, i) => `m${i}`).join(', ');
+  return `${imports}\nimport ${JSON.stringify('./' + main)};\nwindow.${SHARED_GLOBAL} = [${table}].map((m) => Object.defineProperty(m, '__esModule', { value: true }));\n`;
+}
+
+interface Written {
+  /** The file's name in the build, with its content hash. */
+  file: string;
+  /** Modules in the script, with their minified bytes. */
+  modules: Record<string, number>;
+}
+
+/** Builds one script, names it by its content and writes it (and its map) into the build. */
+async function writeScript(out: string, file: string, options: BuildOptions): Promise<Written> {
+  const result = await esbuild({ ...options, write: false, metafile: true, outfile: path.join(out, file) });
+  const js = result.outputFiles.find((f) => f.path.endsWith('.js'))!;
+  const map = result.outputFiles.find((f) => f.path.endsWith('.js.map'));
+  const comment = `//# sourceMappingURL=${file}.map`;
+  const code = js.text.replace(comment, '');
+  const named = hashedName(file, contentHash(code));
+  fs.writeFileSync(path.join(out, named), map ? code + `//# sourceMappingURL=${named}.map\n` : code);
+  if (map) fs.writeFileSync(path.join(out, named + '.map'), map.contents);
+  const output = Object.entries(result.metafile.outputs).find(([name]) => name.endsWith('.js'))![1];
+  const modules = Object.fromEntries(Object.entries(output.inputs).map(([m, v]) => [m, v.bytesInOutput]));
+  return { file: named, modules };
+}
+
+/** Writes a text file of the build under its hashed name; returns that name (relative to the build). */
+function writeHashed(out: string, file: string, content: string): string {
+  const named = hashedName(file, contentHash(content));
+  fs.writeFileSync(path.join(out, named), content);
+  return named;
+}
+
+/** What a build wrote: the files by their plain names, and the modules in each script. */
+export interface BuildManifest {
+  files: Record<string, string>;
+  modules: Record<string, Record<string, number>>;
+}
+
+/**
+ * The scripts: the later and the phone bundle first, then the start-up script, which names them,
+ * and any variants of the start-up script (another main module over the same later script).
+ */
+async function writeScripts(out: string, settingsKey: string, production: boolean, files: Record<string, string>, variants: Readonly<Record<string, string>>): Promise<Record<string, Record<string, number>>> {
+  const options = (entry: string) => bundleOptions(entry, settingsKey, production, files);
+  const analyse = async (entry: string) => modulesOf((await esbuild({ ...options(entry), write: false, metafile: true, sourcemap: false, outfile: path.join(out, 'x.js') })).metafile);
+  const [startModules, laterModules] = await Promise.all([analyse('main.ts'), analyse('later.ts')]);
+  const shared = [...laterModules].filter((m) => startModules.has(m) && m !== 'www/main.ts').sort();
+
+  const modules: Record<string, Record<string, number>> = {};
+  const later = await writeScript(out, 'later.js', { ...options('later.ts'), plugins: [sharedFrom(shared)] });
+  const phone = await writeScript(out, PHONE_BUNDLE_FILE, options('phone.ts'));
+  files['later.js'] = later.file;
+  files[PHONE_BUNDLE_FILE] = phone.file;
+  const startScript = (file: string, main: string) =>
+    writeScript(out, file, {
+      ...bundleOptions('main.ts', settingsKey, production, files),
+      entryPoints: undefined,
+      stdin: { contents: startEntry(shared, main), resolveDir: ROOT, sourcefile: 'start-entry.js', loader: 'js' },
+    });
+  for (const [file, main] of Object.entries(variants)) files[file] = (await startScript(file, main)).file;
+  const start = await startScript('app.js', 'www/main.ts');
+  files['app.js'] = start.file;
+  modules['app.js'] = start.modules;
+  modules['later.js'] = later.modules;
+  modules[PHONE_BUNDLE_FILE] = phone.modules;
+  return modules;
 }
 
 function newestMtime(dir: string): number {
@@ -96,32 +218,58 @@ export async function precompress(dir: string): Promise<void> {
   );
 }
 
-export async function buildApp(options: { ifNeeded?: boolean } = {}): Promise<void> {
-  const stamp = path.join(OUT, '.built');
+/** The build's own record of what it wrote (not served: the server hands out no dot files). */
+export const MANIFEST_FILE = '.manifest.json';
+
+export interface BuildAppOptions {
+  ifNeeded?: boolean;
+  /** Where to build; www/build unless given. */
+  outDir?: string;
+  /** A production build; by default when NODE_ENV is "production". */
+  production?: boolean;
+  /** Further start-up scripts, file to main module (relative to the root), e.g. the benchmark's. */
+  startVariants?: Readonly<Record<string, string>>;
+}
+
+export async function buildApp(options: BuildAppOptions = {}): Promise<BuildManifest> {
+  const out = options.outDir ?? OUT;
+  const stamp = path.join(out, '.built');
   const settingsKey = JSON.stringify(deploymentSettings());
-  const production = process.env.NODE_ENV === 'production';
+  const production = options.production ?? process.env.NODE_ENV === 'production';
   // What the build depends on besides the sources: a change of either builds again.
-  const stampText = JSON.stringify({ deployment: settingsKey, production, precompressed: true });
-  if (options.ifNeeded && fs.existsSync(stamp)) {
+  const stampText = JSON.stringify({ deployment: settingsKey, production, precompressed: true, hashed: true });
+  const manifestFile = path.join(out, MANIFEST_FILE);
+  if (options.ifNeeded && fs.existsSync(stamp) && fs.existsSync(manifestFile)) {
     const builtAt = fs.statSync(stamp).mtimeMs;
-    if (fs.readFileSync(stamp, 'utf8') === stampText && newestMtime(WWW) <= builtAt) return;
+    if (fs.readFileSync(stamp, 'utf8') === stampText && newestMtime(WWW) <= builtAt) {
+      return JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as BuildManifest;
+    }
   }
-  fs.rmSync(OUT, { recursive: true, force: true });
-  fs.mkdirSync(path.join(OUT, 'lang'), { recursive: true });
-  for (const [entry, file] of BUNDLES) await esbuild({ ...bundleOptions(entry, settingsKey, production), outfile: path.join(OUT, file) });
-  fs.writeFileSync(path.join(OUT, 'index.html'), assembleIndexHtml().replaceAll('{{server-origin}}', (JSON.parse(settingsKey) as { url: string }).url));
-  fs.writeFileSync(path.join(OUT, 'app.css'), concatCss());
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(path.join(out, 'lang'), { recursive: true });
+  const files: Record<string, string> = {};
   for (const code of languages()) {
-    fs.writeFileSync(path.join(OUT, 'lang', `index-${code}.json`), JSON.stringify(mergeTranslations(code), null, 1));
+    const name = `lang/index-${code}.json`;
+    files[name] = writeHashed(out, name, JSON.stringify(mergeTranslations(code), null, 1));
   }
-  copyDir(path.join(WWW, 'img'), path.join(OUT, 'img'));
-  copyDir(path.join(WWW, 'audio'), path.join(OUT, 'audio'));
-  await precompress(OUT);
+  const modules = await writeScripts(out, settingsKey, production, files, options.startVariants ?? {});
+  files['app.css'] = writeHashed(out, 'app.css', concatCss());
+  const page = assembleIndexHtml()
+    .replaceAll('{{server-origin}}', (JSON.parse(settingsKey) as { url: string }).url)
+    .replace('href="app.css"', `href="${files['app.css']}"`)
+    .replace('src="app.js"', `src="${files['app.js']}"`);
+  fs.writeFileSync(path.join(out, 'index.html'), page);
+  copyDir(path.join(WWW, 'img'), path.join(out, 'img'));
+  copyDir(path.join(WWW, 'audio'), path.join(out, 'audio'));
+  await precompress(out);
+  const manifest: BuildManifest = { files, modules };
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 1));
   fs.writeFileSync(stamp, stampText);
+  return manifest;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.join(ROOT, 'scripts', 'build.ts')) {
-  buildApp({ ifNeeded: process.argv.includes('--if-needed') }).catch((e) => {
+  buildApp({ ifNeeded: process.argv.includes('--if-needed') }).then(undefined, (e: unknown) => {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);
   });

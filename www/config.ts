@@ -66,6 +66,12 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     if (!call(app, name, ...args)) complete();
   };
 
+  /** A route whose page comes with the later script: it waits for that script the first time. */
+  const later =
+    (handler: (m: RegExpMatchArray) => void) =>
+    (m: RegExpMatchArray): void =>
+      app.withWholeApp(() => handler(m));
+
   const listRoute = (pageId: 'list' | 'catlist', match: RegExpMatchArray) => {
     const hash = match[0] ?? '';
     const prev = pageId === 'list' ? app.prevListHash : app.prevCatListHash;
@@ -101,14 +107,14 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     [/#list\?type=([a-z_-]+)(?:&category=([^&]+))?(?:&subcategory=([^&]+))?(?:&filter=([^&]+))?/, (m) => listRoute('list', m)],
     [
       /#item\?type=([a-z_-]+)&id=([0-9]+)/,
-      (m) => {
+      later((m) => {
         const current = app.currentItem as { id?: unknown; type?: unknown } | null;
         if (current && String(current.id) === m[2] && String(current.type) === m[1]) return complete();
         // The item page: preloadItem loads and merges, refreshItem builds and completes.
         app.preloadItem(m, () => app.refreshItem());
-      },
+      }),
     ],
-    [/#gallery/, () => app.refreshGallery()],
+    [/#gallery/, later(() => app.refreshGallery())],
     [
       /#page\?slug=([a-z_-]+)/,
       (m) => {
@@ -128,40 +134,41 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       },
     ],
     // Rewards pages: challenges, offer, story, point shop, pocket, dashboard, ranks, points.
-    [/#challenges(?:\?filter=(new|popular|story|active|finished|not_finished|nearby))?/, (m) => preload(() => refreshAndComplete('refreshChallenges', m[1] || undefined))],
+    [/#challenges(?:\?filter=(new|popular|story|active|finished|not_finished|nearby))?/, later((m) => preload(() => refreshAndComplete('refreshChallenges', m[1] || undefined)))],
     [
       /#offer\?type=(challenges|purchasables|pocket_items)&id=([0-9]+)/,
-      (m) =>
+      later((m) =>
         preload(() => {
           refreshAndComplete('refreshOffer', m[1] ?? '', m[2] ?? '');
           call(app, 'lookingForNewRank');
         }),
+      ),
     ],
-    [/#story\?id=([0-9]+)&title=([^&]+)&read=(first|again)/, (m) => preload(() => refreshAndComplete('refreshStory', m[1] ?? '', decodeParam(m[2]), m[3] ?? ''))],
-    [/#point-shop(?:\?filter=(new|popular|limited))?/, (m) => preload(() => refreshAndComplete('refreshPointShop', m[1] || undefined))],
-    [/#pocket(?:\?filter=(new|active|expired|used))?/, (m) => gated(() => refreshAndComplete('refreshPocket', m[1] || undefined))],
+    [/#story\?id=([0-9]+)&title=([^&]+)&read=(first|again)/, later((m) => preload(() => refreshAndComplete('refreshStory', m[1] ?? '', decodeParam(m[2]), m[3] ?? '')))],
+    [/#point-shop(?:\?filter=(new|popular|limited))?/, later((m) => preload(() => refreshAndComplete('refreshPointShop', m[1] || undefined)))],
+    [/#pocket(?:\?filter=(new|active|expired|used))?/, later((m) => gated(() => refreshAndComplete('refreshPocket', m[1] || undefined)))],
     // The parking page.
-    [/#parking(?:\?filter=(all))?/, () => gated(() => refreshAndComplete('refreshParking'))],
-    [/#dashboard/, () => gated(() => refreshAndComplete('refreshDashboard'))],
-    [/#ranks/, () => gated(() => refreshAndComplete('refreshRanks'))],
-    [/#points/, () => gated(() => refreshAndComplete('refreshPoints'))],
+    [/#parking(?:\?filter=(all))?/, later(() => gated(() => refreshAndComplete('refreshParking')))],
+    [/#dashboard/, later(() => gated(() => refreshAndComplete('refreshDashboard')))],
+    [/#ranks/, later(() => gated(() => refreshAndComplete('refreshRanks')))],
+    [/#points/, later(() => gated(() => refreshAndComplete('refreshPoints')))],
     // Account pages: profile, personal data, plates, interests, passwords, login.
-    [/#profile/, () => gated(() => refreshAndComplete('refreshProfile'))],
-    [/#personal-data/, () => gated(() => refreshAndComplete('refreshPersonalData'))],
-    [/#license-plates(?:\?new=(yes))?/, (m) => gated(() => refreshAndComplete('refreshLicensePlates', m[1] || undefined))],
-    [/#interests/, () => gated(() => refreshAndComplete('refreshInterests'))],
-    [/#change-password/, () => app.redirectIfNeedLogin(() => refreshAndComplete('updatePasswordHintTooltip', doc.getElementById('new-password'), ''))],
-    [/#registration/, () => refreshAndComplete('updatePasswordHintTooltip', doc.getElementById('reg-password-value'), 'reg-')],
-    [/#login(?:\?token=(yes))?/, (m) => refreshAndComplete('refreshLogin', m[1] || undefined)],
+    [/#profile/, later(() => gated(() => refreshAndComplete('refreshProfile')))],
+    [/#personal-data/, later(() => gated(() => refreshAndComplete('refreshPersonalData')))],
+    [/#license-plates(?:\?new=(yes))?/, later((m) => gated(() => refreshAndComplete('refreshLicensePlates', m[1] || undefined)))],
+    [/#interests/, later(() => gated(() => refreshAndComplete('refreshInterests')))],
+    [/#change-password/, later(() => app.redirectIfNeedLogin(() => refreshAndComplete('updatePasswordHintTooltip', doc.getElementById('new-password'), '')))],
+    [/#registration/, later(() => refreshAndComplete('updatePasswordHintTooltip', doc.getElementById('reg-password-value'), 'reg-'))],
+    [/#login(?:\?token=(yes))?/, later((m) => refreshAndComplete('refreshLogin', m[1] || undefined))],
     // The photo page starts the camera and completes the page itself.
-    [/#photo/, () => selfCompleting('takePhoto')],
+    [/#photo/, later(() => selfCompleting('takePhoto'))],
   ];
 
   const pageHideHandlers: Record<string, () => void> = {
     // Ticked categories apply when the filter popup is left (list page).
     'list-category-filter-popup': () => app.filterList(),
     // The description box's expand state (item page).
-    item: () => app.applyDescriptionRule(),
+    item: () => void call(app, 'applyDescriptionRule'),
     'message-popup': () => {
       const polling = app.pollingXhr;
       if (polling && typeof polling.abort === 'function') {

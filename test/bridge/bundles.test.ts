@@ -1,12 +1,14 @@
 // The app's bundle carries no simulator: the phone bundle does, loaded by a script element only
-// when the address asks for a phone, and it gives the app its simulated phone.
+// when the address asks for a phone, and it gives the app its simulated phone. The built scripts
+// keep to their budget, keep the later pages out of the start-up script, and are named by content.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { build } from 'esbuild';
-import { BUNDLES, bundleOptions, deploymentSettings } from '../../scripts/build';
+import { BUNDLES, bundleOptions, buildApp, contentHash, deploymentSettings, HASHED_FILE, type BuildManifest } from '../../scripts/build';
 import { chooseBridge, loadPhoneBundle, PHONE_BUNDLE_FILE } from '../../www/libs/tessel-app/platform/bridge';
 import { DEV_PANEL_ID } from '../../www/libs/tessel-app/platform/bridge/dev-panel';
 
@@ -56,5 +58,39 @@ describe('bundles', () => {
     const missing = page('http://app.test/?phone=ios-16');
     const none = await loadPhoneBundle(missing, 'http://app.test/no-such-bundle.js');
     expect([none, chooseBridge(missing, none).id, missing.phoneSimulator]).toEqual([null, 'browser', undefined]);
+  });
+});
+
+describe('the built scripts', () => {
+  let out = '';
+  let manifest: BuildManifest;
+  const script = (name: string) => fs.readFileSync(path.join(out, manifest.files[name]!));
+  beforeAll(async () => {
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'built-'));
+    manifest = await buildApp({ outDir: out, production: true });
+  }, 60_000);
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  it('stay within 125 KB gzipped (level 9), the start-up script and the later one together', () => {
+    const kb = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length / 1024;
+    expect(kb(script('app.js')) + kb(script('later.js'))).toBeLessThanOrEqual(125);
+  });
+
+  it('keep the later pages out of the start-up script, and the modules both use in the start-up script only', () => {
+    // A line only the offer page logs, and a hook name only the sanitizer holds.
+    const [start, later] = [script('app.js').toString(), script('later.js').toString()];
+    expect([start.includes('No accepted offer for challenge'), later.includes('No accepted offer for challenge')]).toEqual([false, true]);
+    expect([start.includes('uponSanitizeElement'), later.includes('uponSanitizeElement')]).toEqual([true, false]);
+  });
+
+  it('are named by their content, and the document names the start-up script and the style', () => {
+    const page = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    for (const name of ['app.js', 'later.js', 'app.css', 'lang/index-hu.json']) {
+      const file = manifest.files[name]!;
+      expect(file).toMatch(HASHED_FILE);
+      expect(contentHash(fs.readFileSync(path.join(out, file)).toString().replace(/\/\/# sourceMappingURL=\S+\n?$/, ''))).toBe(/\.([0-9a-f]{10})\./.exec(file)![1]);
+    }
+    expect(page).toContain(`src="${manifest.files['app.js']}"`);
+    expect(page).toContain(`href="${manifest.files['app.css']}"`);
   });
 });

@@ -152,6 +152,39 @@ describe('sorting', () => {
     expect(ids(plain.app.lists.accommodations)).toEqual(['4', '1', '3', '2', '5']);
   });
 
+  it('sorts with a sortObject the configuration puts in its place', () => {
+    plain = createHarness();
+    const rated = (id: number, rating: number) => item('accommodations', { id, extra_data: { rating_average: rating } });
+    const own = plain.app.sortObject;
+    plain.app.sortObject = (a, b, property) => -own.call(plain!.app, a, b, property);
+    plain.app.lists = answer({ accommodations: [rated(1, 7.5), rated(2, 9.1), rated(3, 8), rated(4, 0)] });
+    plain.app.sortByAttribute('accommodations', 'rating_average');
+    expect(ids(plain.app.lists.accommodations)).toEqual(['2', '3', '1', '4']);
+  });
+
+  it('compares texts as the collation does, also those it compares without the collator', () => {
+    plain = createHarness({ language: 'hu-HU' });
+    const collator = new Intl.Collator('hu-HU');
+    const sign = (n: number) => Math.sign(n);
+    const pairs = [
+      ['2025-05-14 10:00:00', '2025-05-14 09:30:00'],
+      ['2025-05-14 10:00:00', '2025-05-14 10:00:00'],
+      ['2025-12-01', '2025-02-28'],
+      ['2025.05.14.', '2025.05.04.'],
+      ['', ''],
+      // not of one shape: the collator decides
+      ['12-3', '1-23'],
+      ['10:5', '105:'],
+      ['2025-05-14', '2025-05-14 10:00'],
+      ['Á1', 'A2'],
+      ['a', 'B'],
+    ] as const;
+    for (const [a, b] of pairs) {
+      expect(sign(plain.app.sortString(a, b)), `${a} / ${b}`).toBe(sign(collator.compare(a, b)));
+      expect(sign(plain.app.sortString(b, a)), `${b} / ${a}`).toBe(sign(collator.compare(b, a)));
+    }
+  });
+
   it('orders events by their start text and keeps the server order of challenges', async () => {
     h = await startWithServer();
     const starts = (h.app.lists?.events ?? []).map((e) => String(e.extra_data?.date_start));

@@ -128,6 +128,33 @@ describe('strips', () => {
   });
 });
 
+describe('pictures', () => {
+  it('waits for the pictures in view only, and holds the others back until the page is shown', async () => {
+    h = await startWithServer();
+    // A layout of its own: tiles 140 px apart along their strip, every strip in view.
+    const win = h.window as unknown as Window & typeof globalThis;
+    Object.defineProperty(win.HTMLImageElement.prototype, 'getBoundingClientRect', {
+      configurable: true,
+      value(this: HTMLImageElement) {
+        const tile = this.closest('.home-tile')!;
+        const left = 16 + 140 * Array.from(tile.parentElement!.children).indexOf(tile);
+        return { left, right: left + 128, top: 100, bottom: 228, width: 128, height: 128 };
+      },
+    });
+    const categories = { attractions: ['A', 'B', 'C', 'D', 'E'].map((name, i) => ({ name, order: i, image_url: `/media/${name}.svg` })) };
+    const attractions = ['A', 'B', 'C', 'D', 'E'].map((name) => item('attractions', { categories: [name] }));
+    const from = h.logs.length;
+    const pictures = () => tiles(h!.document, 'attractions').map((t) => t.querySelector('img')!.getAttribute('src'));
+    h.app.refreshHome(answer({ attractions, categories }), true);
+    // 390 px wide: the first three tiles start on the screen
+    expect(h.logs.slice(from)).toContain('Image preloading started: 3/3');
+    expect(pictures()).toEqual(['/media/A.svg', '/media/B.svg', '/media/C.svg', null, null]);
+    await until(() => h!.logs.slice(from).some((l) => l === 'Page load complett: #home'), 'the page shown');
+    expect(pictures()).toEqual(['A', 'B', 'C', 'D', 'E'].map((n) => `/media/${n}.svg`));
+    delete (win.HTMLImageElement.prototype as unknown as Record<string, unknown>).getBoundingClientRect;
+  });
+});
+
 describe('category tile', () => {
   it('leads to the list filtered by its name, a slash travelling as "___" and arriving as a slash', async () => {
     h = await startWithServer();

@@ -1,7 +1,7 @@
 // What a list row shows (picture, distance, name, category line, badges, past events) and the
 // category list page, against the demo city.
 import { afterEach, describe, expect, it } from 'vitest';
-import { $, $$, addItem, go, startGuide, visibleRows, type Guide } from './pages-start';
+import { $, $$, addItem, go, rowThroughWindow, startGuide, visibleRows, type Guide } from './pages-start';
 
 let g: Guide | null = null;
 afterEach(async () => {
@@ -9,9 +9,9 @@ afterEach(async () => {
   g = null;
 });
 
-const row = (guide: Guide, id: number) => guide.document.querySelector(`#list-ul > li[data-id="${id}"]`) as HTMLElement | null;
+const row = (guide: Guide, id: number) => rowThroughWindow(guide, id);
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-const badges = (guide: Guide, id: number) => $$(guide, `#list-ul > li[data-id="${id}"] .badge`).map((b) => [text(b), b.className.replace('badge', '').trim()]);
+const badges = (guide: Guide, id: number) => Array.from(row(guide, id)?.querySelectorAll('.badge') ?? []).map((b) => [text(b), b.className.replace('badge', '').trim()]);
 
 describe('list rows', () => {
   it('link to the item, show the distance from the phone, and keep names with entities as text', async () => {
@@ -90,8 +90,8 @@ describe('list rows', () => {
     expect(row(g, 43)?.classList.contains('past-event')).toBe(true);
     expect(visibleRows(g).map((r) => Number(r.dataset.id))).toContain(43);
     expect(row(g, 34)?.classList.contains('past-event')).toBe(false);
-    // April's events do not overlap May
-    expect(row(g, 32)?.classList.contains('ui-screen-hidden')).toBe(true);
+    // April's events do not overlap May: the list shows no row for them
+    expect(row(g, 32)).toBeNull();
   });
 });
 

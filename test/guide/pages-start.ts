@@ -74,9 +74,51 @@ export async function back(g: Guide): Promise<void> {
 export const $ = (g: Guide, id: string) => g.document.getElementById(id) as HTMLElement;
 export const $$ = (g: Guide, selector: string) => Array.from(g.document.querySelectorAll<HTMLElement>(selector));
 
-/** The rows of the list page that are shown. */
+/**
+ * Scrolls the list page from the top, a screen at a time, and hands each row its window draws on
+ * the way to `visit` (once per row, in order) until `visit` returns true or the list has ended.
+ * The document has no layout here: the window places rows by their estimated heights.
+ */
+function walkWindow(g: Guide, visit: (row: HTMLElement) => boolean): boolean {
+  const page = $(g, 'list');
+  const list = $(g, 'list-ul');
+  const seen = new Set<string>();
+  for (let top = 0; top < 1e7; top += g.window.innerHeight) {
+    page.scrollTop = top;
+    page.dispatchEvent(new g.window.Event('scroll') as unknown as Event);
+    for (const li of $$(g, '#list-ul > li')) {
+      const key = li.getAttribute('data-type') + ':' + li.getAttribute('data-id');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (visit(li)) return true;
+    }
+    if (parseFloat(list.style.paddingBottom || '0') === 0) break;
+  }
+  return false;
+}
+
+/** The rows of the list page that are shown, read through its window; the page ends scrolled as it was. */
 export function visibleRows(g: Guide): HTMLElement[] {
-  return $$(g, '#list-ul > li').filter((li) => !li.classList.contains('ui-screen-hidden'));
+  const page = $(g, 'list');
+  const offset = page.scrollTop;
+  const rows: HTMLElement[] = [];
+  walkWindow(g, (li) => {
+    if (!li.classList.contains('ui-screen-hidden')) rows.push(li);
+    return false;
+  });
+  page.scrollTop = offset;
+  page.dispatchEvent(new g.window.Event('scroll') as unknown as Event);
+  return rows;
+}
+
+/** The row of an item, scrolled into the list page's window; null when the list shows no such row. */
+export function rowThroughWindow(g: Guide, id: number): HTMLElement | null {
+  let found: HTMLElement | null = null;
+  walkWindow(g, (li) => {
+    if (li.getAttribute('data-id') === String(id)) found = li;
+    return found !== null;
+  });
+  return found;
 }
 
 export function rowNames(g: Guide): string[] {

@@ -82,6 +82,25 @@ describe('the app at "/"', () => {
     expect((await t.fetch('/../package.json')).status).toBe(404);
   });
 
+  test.each([
+    ['a script named by its content', 'app.0123456789.js', 'public, max-age=31536000, immutable'],
+    ['a translation table named by its content', 'lang/index-hu.0123456789.json', 'public, max-age=31536000, immutable'],
+    ['a file without a content hash', 'app.js', 'no-cache'],
+    ['a name that only looks hashed', 'app.0123456789x.js', 'no-cache'],
+    ['the document', '', 'no-cache'],
+  ])('%s is cached as %s', async (_what, file, cacheControl) => {
+    const dir = appDir('<!DOCTYPE html><html><head></head><body>Pellumar</body></html>');
+    if (file) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), '{}');
+    }
+    const t = await createTestServer({ settings: { appDir: dir } });
+    servers.push(t);
+    const r = await t.fetch('/' + file);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe(cacheControl);
+  });
+
   test('the header policy of the shipped document keeps every directive of its meta tag', () => {
     const html = fs.readFileSync(path.join(WWW, 'index.html'), 'utf8');
     const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersEachTest } from '../support/timers';
 import { createHarness, MemoryStorage, type Harness } from '../support/harness';
 import {  } from './helpers';
+import { lazyNumberFormat } from '../../www/libs/tessel-app/settings/stored';
 import { settle } from '../support/wait';
 
 let h: Harness | null = null;
@@ -97,5 +98,14 @@ describe('stored settings', () => {
     const b = await setup(odd);
     expect(b.ran()).toBe(true);
     expect(b.h.app.numberFormat?.format(1000000)).toBe('1\u00a0000\u00a0000');
+    expect(b.h.errors).toContain('Unknown language for number format: not a language!');
+  });
+
+  it('writes every number as the language\'s format does, small whole numbers before the format is made', () => {
+    for (const language of ['hu', 'en']) {
+      const intl = new Intl.NumberFormat(language, { useGrouping: true });
+      const lazy = lazyNumberFormat(language, 'hu', () => {});
+      for (const n of [0, 7, 999, 1000, 12345, -5, 0.5, 999.5, 1234567.25]) expect(lazy.format(n), `${language} ${n}`).toBe(intl.format(n));
+    }
   });
 });

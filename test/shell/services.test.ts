@@ -4,6 +4,7 @@ import { createFakeBridge } from './fake-bridge';
 import { formatDateForLanguage, installDateFix } from '../../www/libs/tessel-app/shell/date-fix';
 import { decodeParam, pageIdOf } from '../../www/libs/tessel-app/shell/params';
 import { realTimersAfterEach } from '../support/timers';
+import { mergeTranslations } from '../../scripts/assemble';
 
 let h: Harness | null = null;
 realTimersAfterEach(async () => {
@@ -111,6 +112,33 @@ describe('localisation', () => {
     h.app.changeLanguage();
     await vi.waitFor(() => expect(h!.document.getElementById('q')?.getAttribute('placeholder')).toBe('Szűrés'));
     expect(h.document.getElementById('s')?.textContent).toBe('fallback');
+  });
+
+  it('replaces the texts that differ from the table, markup as markup, and leaves those that match alone', async () => {
+    h = createHarness({ bridge: createFakeBridge('browser') });
+    h.document.body.insertAdjacentHTML(
+      'beforeend',
+      '<p id="same" data-localize="Back">Vissza</p><p id="old" data-localize="Back">Back</p><p id="inner" data-localize="Back"><b>Vissza</b></p>' +
+        '<p id="marked" data-localize="You can shop at the Point Store">Pontboltban</p>',
+    );
+    const untouched = h.document.getElementById('same')!.firstChild;
+    h.app.changeLanguage();
+    await vi.waitFor(() => expect(h!.document.getElementById('old')?.textContent).toBe('Vissza'));
+    expect(h.document.getElementById('same')!.firstChild).toBe(untouched);
+    expect(h.document.getElementById('inner')!.innerHTML).toBe('Vissza');
+    expect(h.document.querySelector('#marked b')?.textContent).toBe('Pontboltban');
+  });
+
+  it('ships the document with the default language\'s texts as its table writes them, so the first start changes none', () => {
+    h = createHarness({ bridge: createFakeBridge('browser') });
+    const table = mergeTranslations('hu');
+    const differing = Array.from(h.document.querySelectorAll('[data-localize]')).filter((el) => {
+      const key = el.getAttribute('data-localize') ?? '';
+      if (!(key in table)) return false;
+      if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') return el.getAttribute('placeholder') !== table[key];
+      return el.innerHTML !== table[key];
+    });
+    expect(differing.map((el) => el.getAttribute('data-localize'))).toEqual([]);
   });
 
   it('takes the default language from the page preselection, the web view when the list offers it, else "hu"', () => {

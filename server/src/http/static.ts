@@ -1,8 +1,10 @@
 // The built app at "/": index.html and its files, with the same content security policy the
-// document states in its meta tag (plus what only a header can say), revalidated on every load
-// so that a new build is picked up at once. The build leaves .br and .gz copies beside the files
-// that gain from it; those are sent to clients that accept them, so nothing is compressed per
-// request.
+// document states in its meta tag (plus what only a header can say). A file whose name carries
+// its content hash (scripts, style, translation tables) never changes: browsers keep it for good.
+// The document, which names them, and the files without a hash (pictures named in the code) are
+// revalidated on every load, so that a new build is picked up at once. The build leaves .br and
+// .gz copies beside the files that gain from it; those are sent to clients that accept them, so
+// nothing is compressed per request.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -31,6 +33,9 @@ export function contentSecurityPolicy(indexHtml: string | null): string {
 
 /** The encodings of the copies the build leaves beside a file. */
 const ENCODED_COPY = /\.(?:br|gz)$/;
+/** A name with the build's content hash: "app.0123456789.js", "lang/index-hu.0123456789.json". */
+const HASHED_NAME = /\.[0-9a-f]{10}\.[a-z]+(?:\.map)?$/;
+export const FOREVER = 'public, max-age=31536000, immutable';
 
 export function registerStatic(app: FastifyInstance, appDir: string, options: { production?: boolean } = {}): void {
   if (!appDir) return;
@@ -54,10 +59,10 @@ export function registerStatic(app: FastifyInstance, appDir: string, options: { 
       preCompressed: true,
       // A production server hands out no source maps, even when a development build left some.
       ...(options.production ? { allowedPath: (pathName: string) => !/\.map(?:\.(?:br|gz))?$/.test(pathName) } : {}),
-      // File names carry no build hash: every file is revalidated (cheap with its ETag).
       cacheControl: false,
       setHeaders(res, file) {
-        res.setHeader('cache-control', 'no-cache');
+        // Everything else is revalidated, cheap with its ETag.
+        res.setHeader('cache-control', HASHED_NAME.test(file.replace(ENCODED_COPY, '')) ? FOREVER : 'no-cache');
         res.setHeader('x-content-type-options', 'nosniff');
         res.setHeader('referrer-policy', 'no-referrer');
         if (file.replace(ENCODED_COPY, '').endsWith('.html')) res.setHeader('content-security-policy', policy);

@@ -1,6 +1,8 @@
 // The text filter of lists: hides the rows that a callback excludes for the search field's text.
 // Built for long lists: rows are collected once per list build, toggled in one pass that reads no
-// layout, and each row's search text is worked out once per build (see filterableText).
+// layout, and each row's search text is worked out once per build (see filterableText). A list
+// that holds only the rows in view (the guide's list page) filters its data itself: it gets the
+// search text of every pass (filterData) and no row is toggled.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { trigger } from '../platform/dom';
@@ -15,6 +17,11 @@ export type FilterCallback = (this: HTMLElement, index: number, search: string) 
 export interface Filterable {
   root: HTMLElement;
   filterCallback: FilterCallback;
+  /**
+   * For a list that holds only some of its rows (a window over its data): it filters its data
+   * itself with the search text, no row is toggled, and every pass is announced.
+   */
+  filterData?: (search: string) => void;
 }
 
 export type FilterableOptions = Partial<Omit<Filterable, 'root'>>;
@@ -85,10 +92,15 @@ export function filterable(app: App, platform: Platform): FilterableMembers {
   };
 
   const run = (state: FilterState) => {
-    const { root, filterCallback } = state.record;
-    const items = currentItems(state);
+    const { root, filterCallback, filterData } = state.record;
     const search = (searchField(root)?.value ?? '').toLowerCase();
     state.lastSearch = search;
+    if (filterData) {
+      filterData(search);
+      trigger(root, FILTER_EVENT, { search });
+      return;
+    }
+    const items = currentItems(state);
     for (let i = 0; i < items.length; i++) {
       const item = items[i] as HTMLElement;
       const hidden = Boolean(filterCallback.call(item, i, search));
@@ -144,10 +156,11 @@ export function filterable(app: App, platform: Platform): FilterableMembers {
       for (const el of lists) {
         if (app.filterableRecords.has(el)) continue;
         const root = el as HTMLElement;
-        const record: Filterable = { root, filterCallback: options?.filterCallback ?? excludeNothing };
+        const record: Filterable = { root, filterCallback: options?.filterCallback ?? excludeNothing, ...(options?.filterData ? { filterData: options.filterData } : {}) };
         const state: FilterState = { record, items: null, texts: new WeakMap(), observer: null, composing: false, filteredOnInput: false, lastSearch: null };
         const Observer = win.MutationObserver;
-        if (Observer) {
+        // A list that filters its data has no row texts to forget.
+        if (Observer && !record.filterData) {
           state.observer = new Observer(() => forget(state));
           state.observer.observe(root, { childList: true, subtree: true, characterData: true });
         }

@@ -9,10 +9,9 @@ export interface GuideSetupMembers {
 export function guideSetup(app: App, _platform: Platform): GuideSetupMembers {
   return {
     setupGuideHandlers() {
+      // The item page, the gallery and the offer forms wire theirs when their script is there
+      // (the start-up's page handler set-ups).
       app.setupCalendarHandlers();
-      app.setupItemHandlers();
-      app.setupGalleryHandlers();
-      app.setupOfferFormHandlers();
     },
   };
 }

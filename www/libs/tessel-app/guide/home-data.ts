@@ -7,8 +7,11 @@ import { html, sanitizeHtml } from '../platform/markup';
 import { trigger } from '../platform/dom';
 import { NOT_HIGHLIGHTED, type HomeAnswer, type ListingItem, type Offer } from './records';
 import { ANONYMOUS_ROLE } from '../../../../contract';
+import { callMember } from '../members';
 
 export const APP_LISTS_LOADED = 'appListsLoaded';
+/** The performance mark set when the home page is shown with its pictures in view loaded. */
+export const HOME_COMPLETE_MARK = 'home-complete';
 export const NO_IMAGE = 'img/noimage.png';
 
 /** Main-menu entries marked "new" while any record of their list is new. */
@@ -46,6 +49,11 @@ export interface HomeDataMembers {
   getItem<T = ListingItem>(listType: string, id: unknown, needEmptyObject?: boolean): T | undefined;
   getItemList(listType: string): string;
   getFormatedPointValue(sign: string, points: unknown): string;
+  /**
+   * Turns the beacons' hexadecimal ids into numbers (the rewards' convertBeaconIds). Without the
+   * beacon part, which comes with the later script, they stay as they are until it comes.
+   */
+  readBeaconIds(): void;
   /** The "appListsLoaded" handler: point balance badges and the main menu's "new" marks. */
   onAppListsLoaded(): void;
   setupHomeDataHandlers(): void;
@@ -129,30 +137,48 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
       app.sortLists();
       trigger(doc, APP_LISTS_LOADED);
 
-      const beacons = response.beacons;
-      if (beacons && typeof beacons === 'object') {
-        for (const [serial, beacon] of Object.entries(beacons)) {
-          if (!beacon || typeof beacon !== 'object') continue;
-          app.convertBeaconIds(beacon, 'prefix-hex');
-          app.log('Beacon ' + serial + ': major ' + String(beacon.major) + ', minor ' + String(beacon.minor), 'trace');
-        }
-      }
+      app.readBeaconIds();
 
-      if (imagePreloadNeeded) app.preloadImages('#home-content img', () => app.pageLoadComplett());
+      // The page waits for the pictures in view; the tiles' own lazy loading brings the rest.
+      if (imagePreloadNeeded) {
+        app.preloadImages('', () => {
+          app.pageLoadComplett();
+          platform.window.performance?.mark?.(HOME_COMPLETE_MARK);
+          app.releaseHomeImages();
+        }, 0, app.getHomeImagesInView());
+      }
+    },
+
+    readBeaconIds() {
+      const beacons = app.lists?.beacons;
+      if (!beacons || typeof beacons !== 'object') return;
+      for (const [serial, beacon] of Object.entries(beacons)) {
+        if (!beacon || typeof beacon !== 'object') continue;
+        if (!callMember(app, 'convertBeaconIds', beacon, 'prefix-hex')) return;
+        app.log('Beacon ' + serial + ': major ' + String(beacon.major) + ', minor ' + String(beacon.minor), 'trace');
+      }
     },
 
     processHomeList(listType, items, now) {
       const counts: Record<string, number> = {};
       app.categories[listType] = counts;
+      // A name an item lists twice counts once: only its first place in the list counts.
+      const counted = (names: readonly unknown[], i: number): names is string[] => {
+        const name = names[i];
+        return typeof name === 'string' && name !== '' && names.indexOf(name) === i;
+      };
       for (const item of items) {
         if (!item || typeof item !== 'object') continue;
-        const cats = new Set((Array.isArray(item.categories) ? item.categories : []).filter((c) => typeof c === 'string' && c !== ''));
-        const subs = new Set((Array.isArray(item.subcategories) ? item.subcategories : []).filter((s) => typeof s === 'string' && s !== ''));
-        for (const cat of cats) {
+        const cats: readonly unknown[] = Array.isArray(item.categories) ? item.categories : [];
+        const subs: readonly unknown[] = Array.isArray(item.subcategories) ? item.subcategories : [];
+        const anySub = subs.some((_s, j) => counted(subs, j));
+        for (let i = 0; i < cats.length; i++) {
+          if (!counted(cats, i)) continue;
+          const cat = cats[i] as string;
           counts[cat] = (counts[cat] ?? 0) + 1;
-          if (subs.size === 0) continue;
+          if (!anySub) continue;
           const perSub = (app.subcategories[cat] ??= {});
-          for (const sub of subs) perSub[sub] = (perSub[sub] ?? 0) + 1;
+          for (let j = 0; j < subs.length; j++) if (counted(subs, j)) perSub[subs[j] as string] = (perSub[subs[j] as string] ?? 0) + 1;
         }
       }
 

@@ -30,6 +30,27 @@ export function randomWholeNumber(randomBytes: (n: number) => Uint8Array, n: num
   }
 }
 
+/** Separators of the texts that sameShapeDigits compares without the collator. */
+const SEPARATORS = new Set([' ', '-', ':', '.', '/', 'T']);
+
+/**
+ * Texts of digits with the same separators in the same places, as the server writes its dates
+ * ("2025-05-14 10:00:00"): the first place where they differ holds a digit in both, so their
+ * collation order is the order of those digits, and no collator needs to be made (the first one
+ * of a run is slow on a phone).
+ */
+export function sameShapeDigits(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    const digitX = x >= 48 && x <= 57;
+    if (digitX !== (y >= 48 && y <= 57)) return false;
+    if (!digitX && (x !== y || !SEPARATORS.has(a[i] as string))) return false;
+  }
+  return true;
+}
+
 export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
   // One collator for the whole run: building one per comparison is what makes sorting slow.
   let collator: Intl.Collator | null = null;
@@ -48,7 +69,7 @@ export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
     return Array.isArray(list) ? (list as Row[]) : null;
   };
 
-  return {
+  const members: HomeOrderMembers = {
     bundles: {},
 
     sortLists() {
@@ -86,11 +107,23 @@ export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
       const valuesOf = (item: Row): Record<string, unknown> | undefined => (own ? item : item.extra_data);
       // "asc" puts the highest values first (best rated on top); equal values keep their order.
       const sign = direction === 'asc' ? -1 : 1;
-      const sorted = items
-        .map((item, index) => ({ item, index }))
-        .sort((x, y) => sign * app.sortObject(valuesOf(x.item), valuesOf(y.item), orderby) || x.index - y.index)
-        .map((entry) => entry.item);
-      (app.lists as HomeAnswer)[listType] = sorted;
+      const entries = items.map((item, index) => ({ item, index, key: valuesOf(item)?.[orderby] }));
+      type Entry = (typeof entries)[number];
+      // sortObject's own comparison, with each value read once: numbers as numbers, texts by
+      // sortString. A replaced sortObject, or values of mixed kinds, are compared by sortObject.
+      let compare = (x: Entry, y: Entry) => sign * app.sortObject(valuesOf(x.item), valuesOf(y.item), orderby) || x.index - y.index;
+      if (app.sortObject === members.sortObject) {
+        if (entries.every((e) => typeof e.key === 'number')) {
+          compare = (x, y) => sign * ((x.key as number) > (y.key as number) ? 1 : (x.key as number) < (y.key as number) ? -1 : 0) || x.index - y.index;
+        } else if (entries.every((e) => typeof e.key === 'string')) {
+          const firstKey = entries[0]!.key as string;
+          // Texts all of one shape (the server's dates) compare as sortString compares two of them.
+          compare = app.sortString === members.sortString && entries.every((e) => sameShapeDigits(firstKey, e.key as string))
+            ? (x, y) => sign * ((x.key as string) < (y.key as string) ? -1 : (x.key as string) > (y.key as string) ? 1 : 0) || x.index - y.index
+            : (x, y) => sign * app.sortString(x.key as string, y.key as string) || x.index - y.index;
+        }
+      }
+      (app.lists as HomeAnswer)[listType] = entries.sort(compare).map((entry) => entry.item);
     },
 
     generateSessionRecommendationOrder(listType) {
@@ -138,7 +171,9 @@ export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
     },
 
     sortString(a, b) {
+      if (sameShapeDigits(a, b)) return a < b ? -1 : a > b ? 1 : 0;
       return collate().compare(a, b);
     },
   };
+  return members;
 }

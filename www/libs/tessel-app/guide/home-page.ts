@@ -17,6 +17,8 @@ export const HOME_ROWS = [
 ] as const;
 
 const CATEGORY_TILE = 'a.home-tile-category';
+/** Where a tile keeps the address of a picture held back until the page is shown. */
+const HELD_SRC = 'data-held-src';
 
 /** A category name as a list filter parameter: its first "/" written "___", then percent-encoded. */
 export function categoryFilterParam(name: string): string {
@@ -35,6 +37,14 @@ export interface HomePageMembers {
   getFormatedHomeCategoryTile(listType: string, record: CategoryRecord, count: number): string;
   /** The list fragment a category tile leads to. */
   getHomeCategoryHash(listType: string, name: string): string;
+  /**
+   * The addresses of the home page's pictures that are in view when it is shown first: those the
+   * page waits for. The others are held back meanwhile (they would take the network and the main
+   * thread from those in view) until releaseHomeImages.
+   */
+  getHomeImagesInView(): string[];
+  /** Lets the pictures held back load: lazily, as their tiles come near the screen. */
+  releaseHomeImages(): void;
   setupHomeHandlers(): void;
 }
 
@@ -96,24 +106,53 @@ export function homePage(app: App, platform: Platform): HomePageMembers {
     },
 
     getFormatedHomeEventTile(item) {
-      const picture = item.main_image_url ? html`<img class="home-tile-image" src="${mediaUrl(app, item.main_image_url)}" alt="">` : '';
+      const picture = item.main_image_url ? html`<img class="home-tile-image" src="${mediaUrl(app, item.main_image_url)}" alt="" loading="lazy">` : '';
       return html`<a class="home-tile home-tile-event" href="${itemHash('events', item.id)}">${picture}<span class="home-tile-caption"><span class="home-tile-name">${markup(item.name)}</span><span class="home-tile-date">${String(item.extra_data?.date_display ?? '')}</span></span></a>`.value;
     },
 
     getFormatedHomeItemTile(listType, item) {
       // The list rows read the same record, so the fallback picture stays on it.
       if (!item.list_image_url) item.list_image_url = NO_IMAGE;
-      return html`<a class="home-tile home-tile-item" href="${itemHash(listType, item.id)}"><img class="home-tile-image" src="${mediaUrl(app, item.list_image_url)}" alt=""><span class="home-tile-caption"><span class="home-tile-name">${markup(item.name)}</span></span></a>`.value;
+      return html`<a class="home-tile home-tile-item" href="${itemHash(listType, item.id)}"><img class="home-tile-image" src="${mediaUrl(app, item.list_image_url)}" alt="" loading="lazy"><span class="home-tile-caption"><span class="home-tile-name">${markup(item.name)}</span></span></a>`.value;
     },
 
     getFormatedHomeCategoryTile(listType, record, count) {
       const image = record.image_url ? mediaUrl(app, record.image_url) : NO_IMAGE;
       const counter: SafeHtml | string = app.showCategoryCounters ? html`<span class="home-tile-count">${count}</span>` : '';
       const parts = [
-        html`<img class="home-tile-image" src="${image}" alt="">`,
+        html`<img class="home-tile-image" src="${image}" alt="" loading="lazy">`,
         html`<span class="home-tile-caption"><span class="home-tile-name">${record.name}</span>${counter}</span>`,
       ];
       return html`<a class="home-tile home-tile-category" href="${app.getHomeCategoryHash(listType, record.name)}" data-list-hash="${'#list?type=' + listType}" data-filter="${record.name}">${joinHtml(parts)}</a>`.value;
+    },
+
+    getHomeImagesInView() {
+      const page = el('home');
+      const images = Array.from(doc.querySelectorAll<HTMLImageElement>('#home-content img'));
+      if (!page || images.length === 0) return [];
+      const win = platform.window;
+      // A page not shown has no layout: it is laid out unseen, as it will be shown.
+      if (page.getClientRects().length === 0) app.pageTransitions?.layOutUnseen('home');
+      const top = page.getBoundingClientRect().top;
+      const inView: string[] = [];
+      for (const img of images) {
+        const r = img.getBoundingClientRect();
+        const src = img.getAttribute('src') ?? '';
+        if (r.left < win.innerWidth && r.right >= 0 && r.top - top < win.innerHeight && r.bottom - top >= 0) {
+          if (src !== '') inView.push(src);
+        } else if (src !== '') {
+          img.setAttribute(HELD_SRC, src);
+          img.removeAttribute('src');
+        }
+      }
+      return inView;
+    },
+
+    releaseHomeImages() {
+      for (const img of Array.from(doc.querySelectorAll<HTMLImageElement>(`#home-content img[${HELD_SRC}]`))) {
+        img.setAttribute('src', img.getAttribute(HELD_SRC) ?? '');
+        img.removeAttribute(HELD_SRC);
+      }
     },
 
     getHomeCategoryHash(listType, name) {

@@ -14,7 +14,10 @@ export interface ImageLoader {
 export type ImagesLoadedCallback = (loaders: ImageLoader[], loadedCount: number) => void;
 
 export interface ImagePreloadMembers {
-  /** Calls back exactly once: when enough pictures have loaded, or after the time-out. */
+  /**
+   * Calls back exactly once: when enough pictures have loaded, or after the time-out. The
+   * pictures are those of the elements `selector` picks ("" picks none) and `extra_image_urls`.
+   */
   preloadImages(selector: string, callback: ImagesLoadedCallback, wait_for_n_images?: number, extra_image_urls?: readonly string[]): void;
 }
 
@@ -22,7 +25,7 @@ export function imagePreload(app: App, platform: Platform): ImagePreloadMembers 
   return {
     preloadImages(selector, callback, wait_for_n_images, extra_image_urls) {
       const urls: string[] = [];
-      for (const el of Array.from(platform.document.querySelectorAll(selector))) {
+      for (const el of selector === '' ? [] : Array.from(platform.document.querySelectorAll(selector))) {
         const src = el.getAttribute('src') ?? '';
         if (src !== '') urls.push(src);
       }

@@ -1,12 +1,9 @@
-// The guide subsystem's members of the app object.
+// The guide subsystem's members of the app object that the home page and the lists need; the
+// item page and its forms come with the later script (item-slice.ts).
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { list, type ListMembers } from './list';
 import { calendar, type CalendarMembers } from './calendar';
-import { item, type ItemMembers } from './item';
-import { gallery, type GalleryMembers } from './gallery';
-import { audioGuide, type AudioGuideMembers } from './audio-guide';
-import { offerForms, type OfferFormMembers } from './offer-forms';
 import { guideSetup, type GuideSetupMembers } from './guide-setup';
 import { homeData, type HomeDataMembers } from './home-data';
 import { homeOrder, type HomeOrderMembers } from './home-order';
@@ -15,7 +12,7 @@ import { imagePreload, type ImagePreloadMembers } from './image-preload';
 import { distance, type DistanceMembers } from './distance';
 import { dates, type DateMembers } from './dates';
 
-export type GuideSlice = ListMembers & CalendarMembers & ItemMembers & GalleryMembers & AudioGuideMembers & OfferFormMembers & GuideSetupMembers &
+export type GuideSlice = ListMembers & CalendarMembers & GuideSetupMembers &
   HomeDataMembers &
   HomeOrderMembers &
   HomePageMembers &
@@ -27,10 +24,6 @@ export function guideSlice(app: App, platform: Platform): GuideSlice {
   return {
     ...list(app, platform),
     ...calendar(app, platform),
-    ...item(app, platform),
-    ...gallery(app, platform),
-    ...audioGuide(app, platform),
-    ...offerForms(app, platform),
     ...guideSetup(app, platform),
     ...homeData(app, platform),
     ...homeOrder(app, platform),

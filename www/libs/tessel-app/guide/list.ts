@@ -1,5 +1,6 @@
 // The list page of a guide list type: rows with picture, distance, name, categories and badges,
 // narrowed by categories (popup or fragment), by the search box and, for events, by the calendar.
+// The filters run on the list's data; only the rows in and near view are in the document.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { storedValues } from '../stored-keys';
@@ -9,11 +10,13 @@ import { all, delegate, hide, show } from '../platform/dom';
 import { mediaUrl } from './media';
 import type { GuideItem } from './guide-item';
 import { normaliseSearchText } from '../forms/filterable';
+import { createListWindow, type ListWindow } from './list-window';
 
 export const NO_IMAGE = 'img/noimage.png';
-const HIDDEN_ROW = 'ui-screen-hidden';
 /** Rows whose pictures a filtering pass waits for: about two screens; the rest load lazily. */
 const PRELOADED_ROWS = 12;
+/** How long one slice of working out search texts may hold the page up. */
+const SEARCH_TEXT_SLICE_MS = 8;
 
 export interface ListMembers {
   refreshList(): void;
@@ -29,8 +32,12 @@ export interface ListMembers {
   setupFiltering(): void;
   /** Filters the list again (the row test on every row), then the after-filtering steps. */
   filterList(): void;
-  /** The row test: true when the row is to be hidden for the search text given (lower case). */
-  isListRowFilteredOut(row: HTMLElement, search: string): boolean;
+  /** The row test: true when the item's row is to be left out for the search text given (normalised). */
+  isListItemFilteredOut(item: GuideItem, search: string): boolean;
+  /** What the search compares with: the row's displayed text (distance, name, category line, badges), normalised. */
+  getListItemSearchText(item: GuideItem): string;
+  /** The items whose rows the filters let through, in the list's order; the page shows those in view. */
+  listShownItems(): readonly GuideItem[];
   afterListFiltering(): void;
   /** A check box of the filter popup was ticked or cleared. */
   onCategoryBoxChange(box: HTMLInputElement): void;
@@ -67,10 +74,84 @@ export function list(app: App, platform: Platform): ListMembers {
   const input = () => el('list-filter-input') as HTMLInputElement | null;
   const listEl = () => el('list-ul');
   const listTypeOf = (page: HTMLElement | null) => (page?.getAttribute('data-type') ?? '') as ListType;
-  let lastSearch: string | null = null;
-  let wanted = '';
-  // Records by id per list, so that the row test stays quick on long lists.
+  // Records by id per list, so that lookups stay quick on long lists.
   let index: { list: unknown; byId: Map<string, GuideItem> } | null = null;
+  /** The items that have a row in this build of the list, in the list's order. */
+  let rows: GuideItem[] = [];
+  /** Search texts of this build: worked out once per item, soon after the list is shown (prepareSearchTexts). */
+  let searchTexts = new WeakMap<GuideItem, string>();
+  let rowWindow: ListWindow<GuideItem> | null = null;
+  let inert: HTMLTemplateElement | null = null;
+
+  /** Runs `fn` once the next frame has been drawn: work that the frame need not wait for. */
+  const afterFrame = (fn: () => void) => {
+    const win = platform.window as Window & { requestAnimationFrame?: (cb: () => void) => number };
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => void platform.timers.setTimeout(fn, 0));
+    else platform.timers.setTimeout(fn, 0);
+  };
+  /** The text of markup as the document would show it. */
+  const textOf = (markup: string): string => {
+    if (!/[<&]/.test(markup)) return markup;
+    inert ??= doc.createElement('template');
+    inert.innerHTML = markup;
+    return inert.content.textContent ?? '';
+  };
+  const windowOf = (): ListWindow<GuideItem> | null => {
+    if (rowWindow) return rowWindow;
+    const ul = listEl();
+    if (!ul) return null;
+    rowWindow = createListWindow<GuideItem>({
+      list: ul,
+      scroller: () => el('list'),
+      render: (item) => app.getFormatedItem(item),
+      decorate(row, _item, i, count) {
+        // The list's full size and each row's place, for screen readers: most rows are not drawn.
+        const position = String(i + 1);
+        const size = String(count);
+        if (row.getAttribute('aria-posinset') !== position) row.setAttribute('aria-posinset', position);
+        if (row.getAttribute('aria-setsize') !== size) row.setAttribute('aria-setsize', size);
+      },
+      fallbackHeight: () => platform.window.innerHeight || 844,
+      later: afterFrame,
+    });
+    return rowWindow;
+  };
+  /** An event that has ended: its row is left out unless past events are to be shown. */
+  const ended = (item: GuideItem): boolean => {
+    if (String(item.type ?? '') !== 'events') return false;
+    const end = item.dateEnd instanceof Date ? item.dateEnd.getTime() : NaN;
+    return !(end >= app.now.getTime());
+  };
+  let build = 0;
+  /** Builds the list's rows anew from its data (in its current order); none is shown yet. */
+  const buildRows = (listType: string) => {
+    const showExpired = stored.read('showExpiredEvents');
+    rows = itemsOf(listType).filter((item) => item && typeof item === 'object' && (showExpired || !ended(item)));
+    searchTexts = new WeakMap();
+    build++;
+    windowOf()?.reset();
+  };
+  /**
+   * Works out the rows' search texts a slice at a time once the list is on screen, so that the
+   * first letter typed finds them ready. A letter typed sooner works out the rest itself.
+   */
+  const prepareSearchTexts = () => {
+    const mine = build;
+    let next = 0;
+    const slice = () => {
+      if (mine !== build) return;
+      const until = platform.now() + SEARCH_TEXT_SLICE_MS;
+      while (next < rows.length && platform.now() < until) app.getListItemSearchText(rows[next++] as GuideItem);
+      if (next < rows.length) platform.timers.setTimeout(slice, 0);
+    };
+    afterFrame(slice);
+  };
+  const clearRows = () => {
+    rows = [];
+    windowOf()?.reset();
+  };
+  const inCategories = (item: GuideItem, names: readonly string[]) =>
+    names.some((name) => (item.categories ?? []).includes(name) || (item.subcategories ?? []).includes(name));
 
   const itemsOf = (listType: string): GuideItem[] => {
     const lists = app.lists as Record<string, unknown> | null;
@@ -120,8 +201,7 @@ export function list(app: App, platform: Platform): ListMembers {
       hide(el('calendar-date-control'));
       const title = el('list-title');
       if (title) title.textContent = category || app.getListTypeName(listType);
-      const ul = listEl();
-      if (ul) ul.innerHTML = '';
+      clearRows();
 
       app.categoryFilter = [];
       show(el('top_filter'));
@@ -134,7 +214,7 @@ export function list(app: App, platform: Platform): ListMembers {
 
       if (info?.listing_mode === 'filtered') {
         show(filterButton());
-        if (ul) ul.innerHTML = app.getItemList(listType);
+        buildRows(listType);
         if (app.prevListType !== listType) app.getCategoryFilter(listType);
         app.categoryFilter = filter === '' ? [] : filter.split('|');
         const boxes = categoryBoxes();
@@ -147,7 +227,7 @@ export function list(app: App, platform: Platform): ListMembers {
         }
       } else if (info?.listing_mode === 'calendar') {
         app.now = new Date(platform.now());
-        if (ul) ul.innerHTML = app.getItemList(listType);
+        buildRows(listType);
         app.applyCalendarView();
       }
 
@@ -164,6 +244,7 @@ export function list(app: App, platform: Platform): ListMembers {
       app.prevListType = listType;
       app.filterList();
       app.pageLoadComplett();
+      prepareSearchTexts();
     },
 
     refreshCategoryList() {
@@ -187,15 +268,14 @@ export function list(app: App, platform: Platform): ListMembers {
       const distance = app.getDistance(item);
       const listType = String(item.type ?? '');
       let state = '';
-      if (listType === 'events') {
-        const end = item.dateEnd instanceof Date ? item.dateEnd.getTime() : NaN;
-        const ended = !(end >= app.now.getTime());
-        if (ended && !stored.read('showExpiredEvents')) return '';
-        if (ended) state = 'past-event';
+      if (ended(item)) {
+        if (!stored.read('showExpiredEvents')) return '';
+        state = 'past-event';
       }
       const stars = listType === 'accommodations' && !(item.subcategories ?? []).some((s) => s !== '') ? starsClass(item) : '';
       const names = categoryNames(item).map((n) => html`${n}`);
       const href = '#item?type=' + encodeURIComponent(listType) + '&id=' + encodeURIComponent(String(item.id));
+      // The search reads the same parts (getListItemSearchText): a change here belongs there too.
       return html`<li class="list-item ${state}" data-id="${String(item.id)}" data-type="${listType}">
 <a href="${href}" class="list-item-link"><div class="list-item-picture"><img class="list-item-image" src="${mediaUrl(app, item.list_image_url)}" alt="" loading="lazy">${new SafeHtml(distance)}</div><div class="list-item-text"><h3 class="list-item-name">${sanitizeHtml(platform.window, item.name)}</h3><p class="list-item-category ${stars}">${joinHtml(names, '<br>')}</p><div class="list-item-badges">${new SafeHtml(app.getFormatedItemExtraData(item))}</div></div></a></li>`.value;
     },
@@ -261,37 +341,48 @@ export function list(app: App, platform: Platform): ListMembers {
 
     isItemInCategories(listType, id, names) {
       const item = app.findListItem(listType, id);
-      if (!item) return false;
-      const own = [...(item.categories ?? []), ...(item.subcategories ?? [])];
-      return names.some((name) => own.includes(name));
+      return item ? inCategories(item, names) : false;
     },
 
-    isListRowFilteredOut(row, search) {
-      const listType = row.getAttribute('data-type') ?? '';
-      const id = row.getAttribute('data-id') ?? '';
-      if (app.categoryFilter.length > 0 && !app.isItemInCategories(listType, id, app.categoryFilter)) return true;
-      if (listType === 'events' && !app.isEventInDateRange(listType, id, app.filterDateFrom, app.filterDateUntil)) return true;
-      // One pass asks with the same text for every row: normalise it once.
-      if (search !== lastSearch) wanted = normaliseSearchText((lastSearch = search));
-      if (wanted === '') return false;
-      return !app.filterableText(row).includes(wanted);
+    isListItemFilteredOut(item, search) {
+      if (app.categoryFilter.length > 0 && !inCategories(item, app.categoryFilter)) return true;
+      if (item.type === 'events') {
+        const start = item.dateStart instanceof Date ? item.dateStart.getTime() : NaN;
+        const end = item.dateEnd instanceof Date ? item.dateEnd.getTime() : NaN;
+        if (!(start <= app.filterDateUntil && end >= app.filterDateFrom)) return true;
+      }
+      if (search === '') return false;
+      return !app.getListItemSearchText(item).includes(search);
+    },
+
+    getListItemSearchText(item) {
+      let text = searchTexts.get(item);
+      if (text === undefined) {
+        const distance = textOf(app.getDistance(item));
+        const name = textOf(sanitizeHtml(platform.window, item.name).value);
+        const badges = textOf(app.getFormatedItemExtraData(item));
+        // The row shows its parts one after the other: the text runs on without a blank between them.
+        text = normaliseSearchText(distance + name + categoryNames(item).join('') + badges);
+        searchTexts.set(item, text);
+      }
+      return text;
+    },
+
+    listShownItems() {
+      return windowOf()?.items ?? [];
     },
 
     setupFiltering() {
       const ul = listEl();
       if (!ul) return;
       app.filterable(ul, {
-        filterCallback(this: HTMLElement, _index: number, search: string) {
-          return app.isListRowFilteredOut(this, search);
+        filterData(search: string) {
+          // One pass asks with the same text for every row: normalise it once.
+          const wanted = normaliseSearchText(search);
+          windowOf()?.show(rows.filter((item) => !app.isListItemFilteredOut(item, wanted)));
         },
       });
       ul.addEventListener('filterablefilter', () => app.afterListFiltering());
-      // A list without rows announces no filtering; its message still follows the search text.
-      for (const type of ['input', 'keyup']) {
-        input()?.addEventListener(type, () => {
-          if (!ul.querySelector('li')) app.afterListFiltering();
-        });
-      }
 
       delegate<Event>(doc, 'change', '#list-category-filter-fieldset input[type="checkbox"]', (_e, box) => app.onCategoryBoxChange(box as HTMLInputElement));
       delegate<Event>(doc, 'change', '#list-category-orderby-fieldset input[type="radio"]', (_e, radio) => {
@@ -315,8 +406,6 @@ export function list(app: App, platform: Platform): ListMembers {
       const ul = listEl();
       if (!ul) return;
       app.filterable(ul, 'refresh');
-      // The filter announces nothing for a list without rows; the empty message still has to show.
-      if (!ul.querySelector('li')) app.afterListFiltering();
     },
 
     afterListFiltering() {
@@ -325,8 +414,7 @@ export function list(app: App, platform: Platform): ListMembers {
       const page = el('list');
       const listType = listTypeOf(page);
       const search = input()?.value ?? '';
-      const rows = all<HTMLElement>(ul, ':scope > li');
-      const visible = rows.filter((r) => !r.classList.contains(HIDDEN_ROW));
+      const visible = app.listShownItems();
       const empty = el('list-empty-list');
       if (empty) {
         if (visible.length === 0) {
@@ -344,13 +432,24 @@ export function list(app: App, platform: Platform): ListMembers {
 
       // The pictures of the first rows shown are handed over as addresses (the selector picks no
       // element): waiting for thousands of pictures on every key would only slow the phone down.
+      // Started once the rows are on screen: the typed letter's frame does not wait for it. A
+      // picture a drawn row shows already needs no second load.
+      const shown = (item: GuideItem) => {
+        const img = windowOf()?.rowOf(item)?.querySelector('img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      };
       const urls = visible
         .slice(0, PRELOADED_ROWS)
-        .map((r) => r.querySelector('img')?.getAttribute('src') ?? '')
-        .filter((u) => u !== '');
-      app.preloadImages(':not(*)', () => {
-        if (page) page.scrollTop = 0;
-      }, 0, urls);
+        .filter((item) => !shown(item))
+        .map((item) => mediaUrl(app, item.list_image_url || NO_IMAGE));
+      afterFrame(() =>
+        app.preloadImages('', () => {
+          if (!page) return;
+          page.scrollTop = 0;
+          // The window follows the scroll by its events; a document without layout sends none.
+          windowOf()?.update();
+        }, 0, urls),
+      );
     },
 
     onCategoryBoxChange(box) {
@@ -379,8 +478,9 @@ export function list(app: App, platform: Platform): ListMembers {
       if (!info || !offersOrders(listType)) return;
       info.actualOrder = radio.value as OrderName;
       app.sortByAttribute(listType, radio.value, radio.getAttribute('data-direction') ?? undefined);
-      const ul = listEl();
-      if (ul) ul.innerHTML = app.getItemList(listType);
+      // Every row shows again, in the new order; the filters apply when the popup is left.
+      buildRows(listType);
+      windowOf()?.show(rows);
     },
   };
 }

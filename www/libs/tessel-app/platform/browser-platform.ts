@@ -23,7 +23,11 @@ function safeStorage(get: () => Storage): KeyValueStorage {
   };
 }
 
-export function createBrowserPlatform(win: Window & typeof globalThis, bridge: Bridge): Platform {
+/**
+ * `files` names this build's files by the names the code asks for ("lang/index-hu.json"): a name
+ * with its content hash never changes its content, so the browser may keep it for good.
+ */
+export function createBrowserPlatform(win: Window & typeof globalThis, bridge: Bridge, files: Readonly<Record<string, string>> = {}): Platform {
   const timers: Timers = windowTimers(win);
   return {
     document: win.document,
@@ -36,7 +40,8 @@ export function createBrowserPlatform(win: Window & typeof globalThis, bridge: B
     fetch: (input, init) => win.fetch(input, init),
     language: () => win.navigator.language || 'hu',
     async readAppFile(path) {
-      const response = await win.fetch(new URL(path, win.location.href).toString(), { cache: 'no-cache' });
+      const named = files[path];
+      const response = await win.fetch(new URL(named ?? path, win.location.href).toString(), named ? {} : { cache: 'no-cache' });
       if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
       return response.text();
     },

@@ -37,14 +37,27 @@ function parseTable(text: string): TranslationTable {
 export function createLocalizer(deps: LocalizerDeps): Localizer {
   const tables = new Map<string, TranslationTable>();
 
+  /**
+   * The document ships with the texts of the default language, as the table writes them: those
+   * elements hold their text already and are left as they are (nothing is inserted, so nothing
+   * needs cleaning). The others get their text cleaned, each text once.
+   */
   const apply = (root: ParentNode, table: TranslationTable) => {
+    const clean = new Map<string, string>();
     for (const el of Array.from(root.querySelectorAll('[data-localize]'))) {
       const key = el.getAttribute('data-localize') ?? '';
       if (!Object.prototype.hasOwnProperty.call(table, key)) continue;
       const value = table[key] as string;
       const tag = el.tagName.toLowerCase();
-      if (tag === 'input' || tag === 'textarea') el.setAttribute('placeholder', value);
-      else el.innerHTML = sanitizeHtml(deps.window, value).value;
+      if (tag === 'input' || tag === 'textarea') {
+        if (el.getAttribute('placeholder') !== value) el.setAttribute('placeholder', value);
+        continue;
+      }
+      const same = /[<&]/.test(value) ? el.innerHTML === value : el.childElementCount === 0 && el.textContent === value;
+      if (same) continue;
+      let markup = clean.get(value);
+      if (markup === undefined) clean.set(value, (markup = sanitizeHtml(deps.window, value).value));
+      el.innerHTML = markup;
     }
   };
 

@@ -21,6 +21,7 @@ const SHAKE_MS = 500;
 
 const PAGE_CLASS = 'tx-page';
 const ACTIVE_CLASS = 'tx-active';
+const UNSEEN_CLASS = 'tx-measured';
 
 export interface PageTransitions {
   /** Marks an element as a page of the framework, named `name`. */
@@ -34,6 +35,11 @@ export interface PageTransitions {
   shake(): void;
   getScroll(page: HTMLElement): number;
   setScroll(page: HTMLElement, offset: number): void;
+  /**
+   * Lays page `name` out without showing it, until a page is shown: what it measures then is the
+   * layout the page is shown with, not a second one.
+   */
+  layOutUnseen(name: string): void;
   /** True while an animation runs. */
   readonly busy: boolean;
 }
@@ -53,7 +59,10 @@ export function createTransitions(doc: Document, timers: Timers): PageTransition
   };
 
   const activate = (page: HTMLElement) => {
-    for (const p of pages()) if (p !== page) p.classList.remove(ACTIVE_CLASS);
+    for (const p of pages()) {
+      if (p !== page) p.classList.remove(ACTIVE_CLASS);
+      p.classList.remove(UNSEEN_CLASS);
+    }
     page.classList.add(ACTIVE_CLASS);
     active = page;
   };
@@ -136,6 +145,10 @@ export function createTransitions(doc: Document, timers: Timers): PageTransition
     },
     setScroll(page, offset) {
       page.scrollTop = offset;
+    },
+    layOutUnseen(name) {
+      const page = framework.fetchPage(name);
+      if (page && page !== active) page.classList.add(UNSEEN_CLASS);
     },
   };
   return framework;

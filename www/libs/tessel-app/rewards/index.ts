@@ -1,4 +1,5 @@
-// The rewards subsystem's members of the app object, one part per group of pages.
+// The rewards subsystem's members of the app object, one part per group of pages; the beacon
+// watch is a slice of its own (beacons-slice.ts).
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { challengesPart, type ChallengesPart } from './challenges';
@@ -6,9 +7,8 @@ import { offerPart, type OfferPart } from './offer';
 import { shopPart, type ShopPart } from './shop';
 import { dashboardPart, type DashboardPart } from './dashboard';
 import { actionsPart, type ActionsPart } from './actions';
-import { beaconsPart, type BeaconsPart } from './beacons-part';
 
-export type RewardsSlice = ChallengesPart & OfferPart & ShopPart & DashboardPart & ActionsPart & BeaconsPart;
+export type RewardsSlice = ChallengesPart & OfferPart & ShopPart & DashboardPart & ActionsPart;
 
 export function rewardsSlice(app: App, platform: Platform): RewardsSlice {
   return {
@@ -17,6 +17,5 @@ export function rewardsSlice(app: App, platform: Platform): RewardsSlice {
     ...shopPart(app, platform),
     ...dashboardPart(app, platform),
     ...actionsPart(app, platform),
-    ...beaconsPart(app, platform),
   };
 }

@@ -13,6 +13,7 @@ import { loader, type LoaderMembers } from './loader';
 import { localization, type LocalizationMembers } from './localization';
 import { dateFix, type DateFixMembers } from './date-fix';
 import { contentPage, type ContentPageMembers } from './content-page';
+import { parts, type PartsMembers } from './parts';
 
 export { decodeParam, pageIdOf } from './params';
 export type { PopupButton } from './popup';
@@ -27,7 +28,8 @@ export type ShellSlice = StateMembers &
   LoaderMembers &
   LocalizationMembers &
   DateFixMembers &
-  ContentPageMembers;
+  ContentPageMembers &
+  PartsMembers;
 
 export function shellSlice(app: App, platform: Platform): ShellSlice {
   return {
@@ -42,5 +44,6 @@ export function shellSlice(app: App, platform: Platform): ShellSlice {
     ...localization(app, platform),
     ...dateFix(app, platform),
     ...contentPage(app, platform),
+    ...parts(app, platform),
   };
 }

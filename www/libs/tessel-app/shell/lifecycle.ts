@@ -21,6 +21,9 @@ const CONNECTION_LABELS: Record<ConnectionType, string> = {
 export const PAGE_HANDLER_SETUPS = [
   'setupServerHandlers',
   'setupGuideHandlers',
+  'setupItemHandlers',
+  'setupGalleryHandlers',
+  'setupOfferFormHandlers',
   'setupRewardsHandlers',
   'setupFilterBarHandler',
   'setupOfferHandlers',
@@ -41,8 +44,12 @@ export interface LifecycleMembers {
   init(): void;
   /** The rest of the start-up, run once the translation table has been applied. */
   setupCallback(): void;
-  /** Runs each subsystem's handler wiring (see PAGE_HANDLER_SETUPS). */
+  /** Runs each subsystem's handler wiring (see PAGE_HANDLER_SETUPS) that has not run yet. */
   setupPageHandlers(): void;
+  /** The later script's slices have joined: the start-up steps they missed run now. */
+  onLaterPartJoined(): void;
+  /** The start-up steps of slices that may come with the later script, each once they are there. */
+  setupLaterStartSteps(): void;
   onResume(): void;
   onNetworkStateChange(isOnline: boolean): void;
   changeWindowOpenHandler(): void;
@@ -54,6 +61,9 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
   const bridge = platform.bridge;
   const win = platform.window;
   const stored = storedValues(platform);
+  /** The page handler set-ups that have run; those of slices that come later run when they come. */
+  const wired = new Set<string>();
+  let pageHandlersDue = false;
 
   /** One start-up step; a failing step is logged and the next one still runs. */
   const step = (label: string, fn: () => void) => {
@@ -126,7 +136,8 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
     setupCallback() {
       step('permissions', () => app.checkAuthorizationAndAvailability());
       if (app.useGeoLocalization) step('location', () => app.setupGeoLocalization());
-      if (app.beaconsUUID) step('beacons', () => callMember(app, 'setupBeaconLocationMonitoring')); // beacon ranging of the rewards
+      pageHandlersDue = true;
+      step('beacons', () => app.setupLaterStartSteps()); // beacon ranging of the rewards
       step('page handlers', () => app.setupPageHandlers());
       step('list filtering', () => app.setupFiltering());
       step('keyboard', () => callMember(app, 'setupKeyboard')); // forms subsystem
@@ -139,7 +150,26 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
     },
 
     setupPageHandlers() {
-      for (const name of PAGE_HANDLER_SETUPS) step(name, () => callMember(app, name));
+      for (const name of PAGE_HANDLER_SETUPS) {
+        if (wired.has(name) || typeof app[name] !== 'function') continue;
+        wired.add(name);
+        step(name, () => callMember(app, name));
+      }
+    },
+
+    setupLaterStartSteps() {
+      if (!app.beaconsUUID || wired.has('beacons') || typeof app.setupBeaconLocationMonitoring !== 'function') return;
+      wired.add('beacons');
+      app.setupBeaconLocationMonitoring();
+    },
+
+    onLaterPartJoined() {
+      // The beacon ids of a data set that came before the beacon part are read now.
+      if (app.lists) app.readBeaconIds();
+      // Before the translation table has come, the start-up's own steps run them all.
+      if (!pageHandlersDue) return;
+      step('beacons', () => app.setupLaterStartSteps());
+      app.setupPageHandlers();
     },
 
     onResume() {

@@ -2,8 +2,9 @@
 // when the address asks for a simulated phone (?phone=): a real phone never downloads them.
 import type { Bridge } from './types';
 import type { PhoneSimulator, SimulatorOptions } from './simulator';
+import { loadScript } from '../scripts';
 
-/** The phone bundle's file, beside the app's own script. */
+/** The phone bundle's file, beside the app's own script (the build adds its content hash to the name). */
 export const PHONE_BUNDLE_FILE = 'phone.js';
 
 export type PhoneQuery = Pick<SimulatorOptions, 'platform' | 'version'>;
@@ -23,16 +24,8 @@ declare global {
 }
 
 /** Loads the phone bundle from `src` by a script element; null when it cannot be loaded. */
-export function loadPhoneBundle(win: Window, src: string): Promise<PhoneBundle | null> {
-  return new Promise((resolve) => {
-    if (win.phoneBundle) {
-      resolve(win.phoneBundle);
-      return;
-    }
-    const script = win.document.createElement('script');
-    script.src = src;
-    script.addEventListener('load', () => resolve(win.phoneBundle ?? null), { once: true });
-    script.addEventListener('error', () => resolve(null), { once: true });
-    win.document.head.appendChild(script);
-  });
+export async function loadPhoneBundle(win: Window, src: string): Promise<PhoneBundle | null> {
+  if (win.phoneBundle) return win.phoneBundle;
+  await loadScript(win, src);
+  return win.phoneBundle ?? null;
 }
