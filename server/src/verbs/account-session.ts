@@ -8,6 +8,7 @@ import type { DeviceDetails } from '../store/installations';
 import type { Repositories } from '../store/store';
 import { refuse } from './account-errors';
 import type { VerbContext } from './types';
+import { ANONYMOUS_ROLE } from '../../../contract';
 
 const DAY = 86_400_000;
 
@@ -18,10 +19,10 @@ export async function sessionUserId(ctx: SessionContext): Promise<number | null>
   return ctx.store.installations.sessionUser(ctx.clientAppId, ctx.now(), ctx.settings.sessionIdleDays * DAY);
 }
 
-/** The logged-in user of the installation that asks; refuses when there is none. */
+/** The logged-in user of the installation that asks; refuses when there is none (a record with the guest's role is none). */
 export async function requireUser(ctx: SessionContext & Pick<VerbContext, 'lang'>): Promise<UserRow> {
   const user = await sessionUser(ctx);
-  if (!user) throw refuse('notLoggedIn', ctx.lang);
+  if (!user || user.role === ANONYMOUS_ROLE) throw refuse('notLoggedIn', ctx.lang);
   return user;
 }
 

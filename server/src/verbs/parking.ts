@@ -1,15 +1,14 @@
 // Free municipal parking: a start on one of the user's passes with one of their plates, and the
 // stop. The rules are the engine's (engine/parking.ts); this module reads the fields and words the
 // refusals. Everything belongs to the logged-in user, whatever phone asks.
-import { sessionUserId } from './account-session';
+import { requireUser } from './account-session';
 import { normalisePlate } from './account-fields';
 import { refusalError, text, type ApiError, type RefusalText, type ServerVerbs, type VerbContext } from './types';
 import { startParking, stopParking, type StartRefusal } from '../engine/parking';
 import { cityDateTimeText } from '../store/local-time';
-import { ANONYMOUS_ROLE, type ParkingStartAnswer, type ParkingStopAnswer } from '../../../contract';
+import type { ParkingStartAnswer, ParkingStopAnswer } from '../../../contract';
 
 const REFUSALS = {
-  notLoggedIn: { status: 401, code: 'app141', hu: 'Ehhez be kell jelentkezned.', en: 'You need to log in for this.' },
   invalidFields: { status: 400, code: 'app140', hu: 'Hibás adatok.', en: 'Invalid data.' },
   'not-owned': {
     status: 409,
@@ -49,7 +48,7 @@ const REFUSALS = {
     hu: 'A parkolás indításához mutasd fel a bérlet QR-kódját a helyszínen.',
     en: 'To start parking, show the QR code of the pass at the place.',
   },
-} satisfies Record<'notLoggedIn' | 'invalidFields' | StartRefusal, RefusalText>;
+} satisfies Record<'invalidFields' | StartRefusal, RefusalText>;
 
 const ID_PATTERN = /^[0-9]{1,15}$/;
 const MINUTE = 60_000;
@@ -58,15 +57,8 @@ function refuse(kind: keyof typeof REFUSALS, lang: string, detail = ''): ApiErro
   return refusalError(REFUSALS[kind], lang, detail);
 }
 
-async function requireUserId(ctx: VerbContext): Promise<number> {
-  const userId = await sessionUserId(ctx);
-  const user = userId === null ? undefined : await ctx.store.accounts.findUserById(userId);
-  if (!user || user.role === ANONYMOUS_ROLE) throw refuse('notLoggedIn', ctx.lang);
-  return user.id;
-}
-
 async function parkingStart(ctx: VerbContext): Promise<ParkingStartAnswer> {
-  const userId = await requireUserId(ctx);
+  const { id: userId } = await requireUser(ctx);
   const offerText = text(ctx.fields, 'offer_id').trim();
   if (!ID_PATTERN.test(offerText)) throw refuse('invalidFields', ctx.lang, 'offer_id');
   const plateText = text(ctx.fields, 'license_plate');
@@ -88,7 +80,7 @@ async function parkingStart(ctx: VerbContext): Promise<ParkingStartAnswer> {
 }
 
 async function parkingStop(ctx: VerbContext): Promise<ParkingStopAnswer> {
-  const userId = await requireUserId(ctx);
+  const { id: userId } = await requireUser(ctx);
   const now = ctx.now();
   return ctx.store.transaction((tx) => stopParking(tx, userId, now, ctx.settings.parkingMinimumMinutes * MINUTE));
 }

@@ -2,15 +2,13 @@
 // are verified against), buying in the point shop, restarting a challenge whose time ran out, and
 // approving a step by a beacon. Everything belongs to the logged-in user, never to the phone: a
 // login hands out a new installation id, and the same user on two phones is one owner.
-import { sessionUser } from './account-session';
+import { requireUser } from './account-session';
 import { rewardListsFor, rewardListsOf } from './reward-lists';
 import type { UserRow } from '../store/accounts';
 import { refusalError, text, type ApiError, type RefusalText, type ServerVerbs, type VerbContext } from './types';
 import { checkStep, DESK_ONLY_CHALLENGE_IDS, acceptChallenge, recordStep, restartChallenge, timeLimitPassed, withinValidity, type StepRefusal } from '../engine/steps';
-import { ANONYMOUS_ROLE } from '../../../contract';
 
 const REFUSALS = {
-  notLoggedIn: { status: 401, code: 'app141', hu: 'Ehhez be kell jelentkezned.', en: 'You need to log in for this.' },
   invalidFields: { status: 400, code: 'app140', hu: 'Hibás adatok.', en: 'Invalid data.' },
   wrongPlace: {
     status: 409,
@@ -85,13 +83,6 @@ function idField(ctx: VerbContext, name: string): number {
   const value = text(ctx.fields, name).trim();
   if (!ID_PATTERN.test(value)) throw refusalError(REFUSALS.invalidFields, ctx.lang, name);
   return Number(value);
-}
-
-/** The logged-in user the installation speaks for; a guest is refused. */
-async function requireUser(ctx: VerbContext): Promise<UserRow> {
-  const user = await sessionUser(ctx);
-  if (!user || user.role === ANONYMOUS_ROLE) throw refuse('notLoggedIn', ctx.lang);
-  return user;
 }
 
 async function requireUserId(ctx: VerbContext): Promise<number> {
