@@ -12,6 +12,8 @@ import zlib from 'node:zlib';
 import { build as esbuild, type BuildOptions, type Metafile, type Plugin } from 'esbuild';
 import { ROOT, WWW, assembleIndexHtml, concatCss, languages, mergeTranslations } from './assemble';
 import { PHONE_BUNDLE_FILE } from '../www/libs/tessel-app/platform/bridge/phone-bundle';
+import { WORKER_FILE } from '../www/libs/tessel-app/platform/app-worker';
+import { WEB_MANIFEST_FILE, precacheList } from '../www/worker/precache';
 
 export const OUT = path.join(WWW, 'build');
 
@@ -218,6 +220,54 @@ export async function precompress(dir: string): Promise<void> {
   );
 }
 
+/** The files under `dir` of the build (pictures, sounds), relative to the build, in "/" form. */
+function filesUnder(out: string, dir: string): string[] {
+  const root = path.join(out, dir);
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(out, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+}
+
+/** A version of the worker's files: it changes when any of them, or the list, changes. */
+export function workerVersion(out: string, list: readonly string[]): string {
+  return contentHash(list.map((file) => `${file} ${contentHash(fs.readFileSync(path.join(out, file)))}`).join('\n'));
+}
+
+/**
+ * The offline worker (www/worker/sw.ts) at the build's root, with the files it keeps, their
+ * version and the endpoint it leaves alone written in. Built last: it lists what the rest wrote.
+ * Its name has no hash: browsers look for a new worker at the address they registered.
+ */
+async function writeWorker(out: string, files: Record<string, string>, leaveOut: readonly string[], settings: { url: string; apiUrl: string }): Promise<void> {
+  const list = precacheList(files, leaveOut, [...filesUnder(out, 'img'), ...filesUnder(out, 'audio')]);
+  const worker = { version: workerVersion(out, list), files: list, endpoint: settings.url + settings.apiUrl };
+  await esbuild({ ...workerBuildOptions(worker), outfile: path.join(out, WORKER_FILE) });
+}
+
+/** What the build writes into the offline worker. */
+export interface WorkerFacts {
+  version: string;
+  /** The files it keeps, relative to the build. */
+  files: string[];
+  /** The endpoint (url + apiUrl), absolute or relative to the app's origin. */
+  endpoint: string;
+}
+
+export function workerBuildOptions(worker: WorkerFacts): BuildOptions {
+  return {
+    entryPoints: [path.join(WWW, 'worker', 'sw.ts')],
+    absWorkingDir: ROOT,
+    bundle: true,
+    format: 'iife',
+    target: ['es2020', 'chrome87', 'safari15'],
+    // Small, and read as it is where a worker misbehaves.
+    minify: false,
+    define: { __WORKER__: JSON.stringify(worker) },
+    logLevel: 'warning',
+  };
+}
+
 /** The build's own record of what it wrote (not served: the server hands out no dot files). */
 export const MANIFEST_FILE = '.manifest.json';
 
@@ -261,6 +311,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<BuildMani
   fs.writeFileSync(path.join(out, 'index.html'), page);
   copyDir(path.join(WWW, 'img'), path.join(out, 'img'));
   copyDir(path.join(WWW, 'audio'), path.join(out, 'audio'));
+  fs.copyFileSync(path.join(WWW, WEB_MANIFEST_FILE), path.join(out, WEB_MANIFEST_FILE));
+  await writeWorker(out, files, [PHONE_BUNDLE_FILE, ...Object.keys(options.startVariants ?? {})], JSON.parse(settingsKey) as { url: string; apiUrl: string });
   await precompress(out);
   const manifest: BuildManifest = { files, modules };
   fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 1));

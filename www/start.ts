@@ -8,6 +8,7 @@ import { START_SLICES } from './libs/tessel-app/start-slices';
 import { createBrowserPlatform } from './libs/tessel-app/platform/browser-platform';
 import { chooseBridge, loadPhoneBundle, parsePhoneQuery, type Bridge } from './libs/tessel-app/platform/bridge';
 import { loadScript } from './libs/tessel-app/platform/scripts';
+import type { Platform } from './libs/tessel-app/platform/types';
 
 /** The files of this build by the names the code uses, e.g. "phone.js" → "phone.1f2e3d4c5b.js". */
 export type AppFiles = Readonly<Record<string, string>>;
@@ -15,6 +16,8 @@ export type AppFiles = Readonly<Record<string, string>>;
 /** The name the later script leaves its slices under. */
 export interface LaterPart {
   slices: SliceList;
+  /** Registers the offline worker; `address` gives a file of this build by its plain name. */
+  registerWorker?(platform: Platform, address: (name: string) => string): Promise<boolean>;
 }
 
 declare global {
@@ -47,10 +50,16 @@ export function startApp(win: Window & typeof globalThis, files: AppFiles, onApp
         app.loadLaterPart = null;
         app.onLaterPartJoined();
       }));
-    // Once the first page is on screen, the rest is fetched while the user looks at it.
+    // Once the first page is on screen, the rest is fetched while the user looks at it, and then
+    // the offline worker is registered.
     win.document.body.addEventListener(
       'transitionCompleted',
-      () => win.setTimeout(() => void app.loadLaterPart?.().catch((e: unknown) => app.logError(String(e))), 0),
+      () =>
+        win.setTimeout(() => {
+          void (app.loadLaterPart?.() ?? Promise.resolve())
+            .then(() => win.appLater?.registerWorker?.(platform, address))
+            .catch((e: unknown) => app.logError(String(e)));
+        }, 0),
       { once: true },
     );
     onApp?.(app);

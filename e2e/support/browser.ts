@@ -8,8 +8,8 @@ import { launchBrowser, phoneContext } from './chromium';
 export { CHROMIUM_ARGS, chromiumPath, launchBrowser, phoneContext } from './chromium';
 
 export interface JourneyBrowser {
-  /** A fresh phone-sized context of the browser and its first page. */
-  openPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh phone-sized context of the browser and its first page (the offline worker blocked unless allowed). */
+  openPhone(options?: Parameters<typeof phoneContext>[1]): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /** One browser for the journeys of the file this is called in: launched before the first, closed after the last. */
@@ -22,9 +22,9 @@ export function journeyBrowser(): JourneyBrowser {
     await browser?.close();
   });
   return {
-    async openPhone() {
+    async openPhone(options) {
       if (!browser) throw new Error('the browser has not been launched yet');
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, options);
       const page = await context.newPage();
       return { context, page };
     },

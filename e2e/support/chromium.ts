@@ -34,9 +34,13 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A phone-sized touch screen, in Hungarian, with the camera allowed. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized touch screen, in Hungarian, with the camera allowed. The app's offline worker is
+ * blocked unless asked for: requests it answered would pass by the journeys' request routing.
+ */
+export function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,

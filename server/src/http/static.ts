@@ -61,8 +61,11 @@ export function registerStatic(app: FastifyInstance, appDir: string, options: { 
       ...(options.production ? { allowedPath: (pathName: string) => !/\.map(?:\.(?:br|gz))?$/.test(pathName) } : {}),
       cacheControl: false,
       setHeaders(res, file) {
-        // Everything else is revalidated, cheap with its ETag.
+        // Everything else is revalidated, cheap with its ETag; so is the offline worker (sw.js),
+        // which the browser must find anew when a build replaces it.
         res.setHeader('cache-control', HASHED_NAME.test(file.replace(ENCODED_COPY, '')) ? FOREVER : 'no-cache');
+        // The web app manifest's registered type, whatever the MIME table of the day says.
+        if (file.replace(ENCODED_COPY, '').endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
         res.setHeader('x-content-type-options', 'nosniff');
         res.setHeader('referrer-policy', 'no-referrer');
         if (file.replace(ENCODED_COPY, '').endsWith('.html')) res.setHeader('content-security-policy', policy);

@@ -1,5 +1,5 @@
 // The forms subsystem's field checks: field states and marks, the checks of values and personal
-// data, date values, focus moves and required fields. Shipped in the later script, with the
+// data, date values and required fields. Shipped in the later script, with the
 // forms that use them.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
@@ -7,10 +7,9 @@ import { fieldState, type FieldStateMembers } from './field-state';
 import { checks, type CheckMembers } from './checks';
 import { personalChecks, type PersonalCheckMembers } from './personal-checks';
 import { dateValues, type DateValueMembers } from './date-values';
-import { fieldFocus, type FieldFocusMembers } from './field-focus';
 import { requiredFields, type RequiredFieldMembers } from './required-fields';
 
-export type FormChecksSlice = FieldStateMembers & CheckMembers & PersonalCheckMembers & DateValueMembers & FieldFocusMembers & RequiredFieldMembers;
+export type FormChecksSlice = FieldStateMembers & CheckMembers & PersonalCheckMembers & DateValueMembers & RequiredFieldMembers;
 
 export function formChecksSlice(app: App, platform: Platform): FormChecksSlice {
   return {
@@ -18,7 +17,6 @@ export function formChecksSlice(app: App, platform: Platform): FormChecksSlice {
     ...checks(app, platform),
     ...personalChecks(app, platform),
     ...dateValues(app, platform),
-    ...fieldFocus(app, platform),
     ...requiredFields(app, platform),
   };
 }
