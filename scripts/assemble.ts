@@ -45,6 +45,42 @@ export function mergeTranslations(code: string, wwwDir = WWW): Record<string, st
   return table;
 }
 
+/** The language every other table is held against: the one the document ships its texts in. */
+export const REFERENCE_LANGUAGE = 'hu';
+
+/** Keys one table lacks against another, in the order the other lists them. */
+function keysMissing(from: Record<string, string>, against: Record<string, string>): string[] {
+  return Object.keys(against).filter((key) => !Object.prototype.hasOwnProperty.call(from, key));
+}
+
+/**
+ * Every shipped language's table, checked against the reference language both ways: a key that
+ * one table lacks would show its English key (or the document's Hungarian) in that language.
+ * Throws with every missing key listed, per language.
+ */
+export function translationTables(wwwDir = WWW): Record<string, Record<string, string>> {
+  const codes = languages(wwwDir);
+  if (!codes.includes(REFERENCE_LANGUAGE)) throw new Error(`no translation table for "${REFERENCE_LANGUAGE}" in ${path.join(wwwDir, 'lang')}`);
+  const tables = Object.fromEntries(codes.map((code) => [code, mergeTranslations(code, wwwDir)]));
+  const reference = tables[REFERENCE_LANGUAGE] as Record<string, string>;
+  const problems: string[] = [];
+  for (const code of codes) {
+    if (code === REFERENCE_LANGUAGE) continue;
+    const table = tables[code] as Record<string, string>;
+    const lacking: Array<[string, string[]]> = [
+      [code, keysMissing(table, reference)],
+      [REFERENCE_LANGUAGE, keysMissing(reference, table)],
+    ];
+    for (const [lacks, keys] of lacking) {
+      if (keys.length === 0) continue;
+      const has = lacks === code ? REFERENCE_LANGUAGE : code;
+      problems.push(`${keys.length} key(s) of lang/${has} missing from lang/${lacks}:\n` + keys.map((k) => `  ${JSON.stringify(k)}`).join('\n'));
+    }
+  }
+  if (problems.length > 0) throw new Error('Translation tables differ.\n' + problems.join('\n'));
+  return tables;
+}
+
 /** All style sheets of the app in name order, as one. */
 export function concatCss(wwwDir = WWW): string {
   const dir = path.join(wwwDir, 'css');

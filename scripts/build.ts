@@ -10,7 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { build as esbuild, type BuildOptions, type Metafile, type Plugin } from 'esbuild';
-import { ROOT, WWW, assembleIndexHtml, concatCss, languages, mergeTranslations } from './assemble';
+import { ROOT, WWW, assembleIndexHtml, concatCss, translationTables } from './assemble';
 import { PHONE_BUNDLE_FILE } from '../www/libs/tessel-app/platform/bridge/phone-bundle';
 import { WORKER_FILE } from '../www/libs/tessel-app/platform/app-worker';
 import { WEB_MANIFEST_FILE, precacheList } from '../www/worker/precache';
@@ -295,12 +295,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<BuildMani
       return JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as BuildManifest;
     }
   }
+  // Checked before the old build is removed: tables that differ leave it in place.
+  const tables = translationTables();
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(path.join(out, 'lang'), { recursive: true });
   const files: Record<string, string> = {};
-  for (const code of languages()) {
+  for (const [code, table] of Object.entries(tables)) {
     const name = `lang/index-${code}.json`;
-    files[name] = writeHashed(out, name, JSON.stringify(mergeTranslations(code), null, 1));
+    files[name] = writeHashed(out, name, JSON.stringify(table, null, 1));
   }
   const modules = await writeScripts(out, settingsKey, production, files, options.startVariants ?? {});
   files['app.css'] = writeHashed(out, 'app.css', concatCss());

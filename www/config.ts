@@ -3,7 +3,7 @@
 // copied onto the app one level deep.
 import type { App } from './libs/tessel-app/app';
 import type { Platform } from './libs/tessel-app/platform/types';
-import type { ConfigRecord, ListType, ListTypeInfo, Options, RouteTable } from './libs/tessel-app/shell/config-types';
+import type { ConfigRecord, LanguageInfo, ListType, ListTypeInfo, Options, RouteTable } from './libs/tessel-app/shell/config-types';
 import { decodeParam, pageIdOf } from './libs/tessel-app/shell/params';
 import { callMember as call, type MemberArgs, type MemberName } from './libs/tessel-app/members';
 import { storedValues } from './libs/tessel-app/stored-keys';
@@ -22,6 +22,12 @@ export const OPTIONS: Options = {
   accommodations: true,
   news: true,
 };
+
+/** The languages of this city's app; each has its tables in www/lang/<code>/. English dates are day first. */
+export const LANGUAGES: readonly LanguageInfo[] = [
+  { code: 'hu', locale: 'hu-HU', name: 'Magyar' },
+  { code: 'en', locale: 'en-GB', name: 'English' },
+];
 
 export const LIST_TYPE_DATA: Record<ListType, ListTypeInfo> = {
   attractions: { orders: ['name', 'distance'], actualOrder: 'distance', listing_mode: 'filtered', mainpage_mode: null },
@@ -189,6 +195,7 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     analyticsCode: '',
     useGeoLocalization: 'current position',
     useCamera: true,
+    languages: LANGUAGES.map((language) => ({ ...language })),
     options: { ...OPTIONS },
     listTypeData: JSON.parse(JSON.stringify(LIST_TYPE_DATA)) as typeof LIST_TYPE_DATA,
     beaconsUUID: '00000000-0000-0000-0000-000000000083',

@@ -5,6 +5,7 @@ import { formatDateForLanguage, installDateFix } from '../../www/libs/tessel-app
 import { decodeParam, pageIdOf } from '../../www/libs/tessel-app/shell/params';
 import { realTimersAfterEach } from '../support/timers';
 import { mergeTranslations } from '../../scripts/assemble';
+import { LANGUAGES } from '../../www/config';
 
 let h: Harness | null = null;
 realTimersAfterEach(async () => {
@@ -141,15 +142,33 @@ describe('localisation', () => {
     expect(differing.map((el) => el.getAttribute('data-localize'))).toEqual([]);
   });
 
-  it('takes the default language from the page preselection, the web view when the list offers it, else "hu"', () => {
-    h = createHarness({ bridge: createFakeBridge('browser'), language: 'hu-HU' });
-    h.document.body.insertAdjacentHTML('beforeend', '<select id="lang-a"><option value="en">en</option><option value="de" selected>de</option></select><select id="lang-b"><option value="hu">hu</option></select>');
-    expect(h.app.getDefaultLanguage('#lang-a')).toBe('de');
-    expect(h.app.getDefaultLanguage('#lang-b')).toBe('hu');
-    expect(h.app.getDefaultLanguage('#none')).toBe('hu');
-    const en = createHarness({ bridge: createFakeBridge('browser'), language: 'en-GB' });
-    expect(en.app.getDefaultLanguage('#none')).toBe('hu');
-    void en.close();
+  it.each([
+    ['the phone\'s language when offered', 'en-GB', '', 'en'],
+    ['the primary subtag alone', 'en-US', '', 'en'],
+    ['Hungarian for a phone language not offered', 'de-DE', '', 'hu'],
+    ['Hungarian without a phone language', '', '', 'hu'],
+    ['the page\'s preselection over the phone', 'en-GB', '<option value="en">English</option><option value="hu" selected>Magyar</option>', 'hu'],
+    ['the preselection in another offered language', 'hu-HU', '<option value="en" selected>English</option>', 'en'],
+    ['the phone when the preselected language is not offered', 'en-GB', '<option value="de" selected>Deutsch</option>', 'en'],
+  ])('takes as the default language %s', (_case, phone, options, expected) => {
+    h = createHarness({ bridge: createFakeBridge('browser'), language: phone });
+    h.app.languages = LANGUAGES;
+    h.document.body.insertAdjacentHTML('beforeend', `<select id="lang-list">${options}</select>`);
+    expect(h.app.getDefaultLanguage('#lang-list')).toBe(expected);
+  });
+
+  it('offers Hungarian alone until the configuration names the languages', () => {
+    h = createHarness({ bridge: createFakeBridge('browser'), language: 'en-GB' });
+    expect(h.app.getDefaultLanguage()).toBe('hu');
+  });
+
+  it('swaps the extra style sheet when the language changes', () => {
+    h = createHarness({ bridge: createFakeBridge('browser') });
+    h.platform.localStorage.setItem('language', 'ru');
+    h.app.loadExtraCssForLanguage();
+    h.platform.localStorage.setItem('language', 'hu');
+    h.app.loadExtraCssForLanguage();
+    expect(h.document.querySelectorAll('link#extra-language-css').length).toBe(0);
   });
 
   it('adds the Russian extra style sheet once and none for Hungarian', () => {

@@ -3,7 +3,6 @@
 // every answer is true, so all faulty fields show their message at once.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import { storedValues } from '../stored-keys';
 import { SafeHtml } from '../platform/markup';
 import { show } from '../platform/dom';
 import { containerOf, resolveField, valueOf, type FieldRef } from './field-state';
@@ -43,12 +42,10 @@ export function checks(app: App, platform: Platform): CheckMembers {
     app.setDataFieldError(el, text);
     return text instanceof SafeHtml ? text.value === '' : text === '';
   };
-  const stored = storedValues(platform);
-  const language = () => stored.read('language');
   /** A bound in the language's date text, on the same day that boundDay compares. */
   const writeBound = (date: Date): string => {
     try {
-      return date.toLocaleDateString(language(), isUtcMidnight(date) ? { timeZone: 'UTC' } : undefined);
+      return date.toLocaleDateString(app.getLocale(), isUtcMidnight(date) ? { timeZone: 'UTC' } : undefined);
     } catch {
       return date.toLocaleDateString();
     }

@@ -102,7 +102,7 @@ export function dates(app: App, platform: Platform): DateMembers {
     const parts = typeof value === 'string' ? /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/.exec(value) : null;
     return parts ? new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])) : toDate(value);
   };
-  const localeDateText = (date: Date) => date.toLocaleDateString(language()).replace(/[\s\u00a0\u202f]/g, '');
+  const localeDateText = (date: Date) => date.toLocaleDateString(app.getLocale()).replace(/[\s\u00a0\u202f]/g, '');
 
   return {
     create(text) {

@@ -77,7 +77,7 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
   let handlersWired = false;
 
   const stored = storedValues(platform);
-  const fallbackNumberFormat = () => new Intl.NumberFormat(stored.read('language'), { useGrouping: true });
+  const fallbackNumberFormat = () => new Intl.NumberFormat(app.getLocale(), { useGrouping: true });
 
   return {
     lists: null,

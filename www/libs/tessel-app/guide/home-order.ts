@@ -15,7 +15,7 @@ export interface HomeOrderMembers {
   sortByAttribute(listType: string, orderby: string, direction?: string): void;
   generateSessionRecommendationOrder(listType: string): void;
   sortObject(a: Record<string, unknown> | undefined, b: Record<string, unknown> | undefined, property: string): number;
-  /** Compares texts by the collation of the web view's language. */
+  /** Compares texts by the collation of the app's language. */
   sortString(a: string, b: string): number;
 }
 
@@ -52,12 +52,15 @@ export function sameShapeDigits(a: string, b: string): boolean {
 }
 
 export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
-  // One collator for the whole run: building one per comparison is what makes sorting slow.
+  // One collator per language in use: building one per comparison is what makes sorting slow.
   let collator: Intl.Collator | null = null;
+  let collatorLocale = '';
   const collate = (): Intl.Collator => {
-    if (!collator) {
+    const locale = app.getLocale();
+    if (!collator || locale !== collatorLocale) {
+      collatorLocale = locale;
       try {
-        collator = new Intl.Collator(platform.language() || undefined);
+        collator = new Intl.Collator(locale || undefined);
       } catch {
         collator = new Intl.Collator();
       }

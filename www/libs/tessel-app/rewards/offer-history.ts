@@ -46,7 +46,8 @@ export function offerHistory(app: App, platform: Platform): OfferHistoryMembers 
     const inner = value instanceof SafeHtml ? value.value : html`${value}`.value;
     return new SafeHtml(markup.replace('%s', () => inner));
   };
-  const successfully = (verbKey: string) => fill('Successfuly %s', t(verbKey).toLowerCase());
+  /** A verb inside the sentence goes lower case; one that opens it ("%s successfully") keeps its capital. */
+  const successfully = (verb: string) => fill('Successfuly %s', t('Successfuly %s').trimStart().startsWith('%s') ? verb : verb.toLowerCase());
 
   /** The text of one step of an offer's own history. */
   const stepText = (offer: Offer, step: Step): SafeHtml => {
@@ -57,15 +58,15 @@ export function offerHistory(app: App, platform: Platform): OfferHistoryMembers 
       case 'got':
         return fill('I received it as a reward', '');
       case 'use':
-        return successfully('I have used it');
+        return successfully(t('I have used it'));
       case 'last-use':
-        return successfully(extra.is_physical === true ? 'Took over' : 'I have used up');
+        return successfully(t(extra.is_physical === true ? 'Took over' : 'I have used up'));
       case 'expired':
         return fill('Expired', '');
       case 'challenge-approval': {
         // The verb of the action button: the challenge's own, else the default one.
         const verb = String(extra.action_verb ?? '').trim();
-        return fill('Successfuly %s', (verb || t('I have arrived')).toLowerCase());
+        return successfully(verb || t('I have arrived'));
       }
       case 'challenge-finished':
         return fill('I completed the challenge', '');

@@ -3,7 +3,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { escapeHtml, html, sanitizeHtml, SafeHtml } from '../platform/markup';
-import { storedValues } from '../stored-keys';
 
 type Lists = NonNullable<App['lists']>;
 /** A purchasable or a pocket item as the home answer brings it. */
@@ -45,7 +44,6 @@ export interface ShopView {
 
 export function shopView(app: App, platform: Platform): ShopView {
   const doc = platform.document;
-  const stored = storedValues(platform);
   const text = (key: string) => sanitizeHtml(platform.window, app.localizeText(key));
   const el = (id: string) => doc.getElementById(id);
   return {
@@ -60,7 +58,7 @@ export function shopView(app: App, platform: Platform): ShopView {
     grouped(value) {
       const format = app.numberFormat as { format?: (n: number) => string } | null;
       if (typeof format?.format === 'function') return format.format(value);
-      return new Intl.NumberFormat(stored.read('language'), { useGrouping: true }).format(value);
+      return new Intl.NumberFormat(app.getLocale(), { useGrouping: true }).format(value);
     },
     markTab(barId, hash) {
       for (const tab of Array.from(el(barId)?.querySelectorAll('a') ?? [])) tab.classList.toggle('active', tab.getAttribute('href') === hash);

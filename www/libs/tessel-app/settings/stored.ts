@@ -3,37 +3,9 @@
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { storedFallback, storedValues, type StoredKeyName, type StoredValue } from '../stored-keys';
+import { LANGUAGE_LIST_SELECTOR, type NumberFormatter } from './language';
 
-/** What the app formats numbers with: Intl.NumberFormat's format. */
-export interface NumberFormatter {
-  format(value: number): string;
-}
-
-/**
- * The grouped number format of a language, made when a number first needs it: the first number
- * format of a run is slow on a phone (the language's number data is read), and the small whole
- * numbers most pages show first (a balance of 0) are written the same without it.
- */
-export function lazyNumberFormat(language: string, fallback: string, onUnknown: (language: string) => void): NumberFormatter {
-  let format: Intl.NumberFormat | null = null;
-  const made = (): Intl.NumberFormat => {
-    if (format) return format;
-    try {
-      format = new Intl.NumberFormat(language, { useGrouping: true });
-    } catch {
-      // A stored text that is no language tag: the default language's format instead.
-      onUnknown(language);
-      format = new Intl.NumberFormat(fallback, { useGrouping: true });
-    }
-    return format;
-  };
-  return {
-    format(value) {
-      if (format === null && Number.isInteger(value) && value >= 0 && value < 1000) return String(value);
-      return made().format(value);
-    },
-  };
-}
+export { lazyNumberFormat, type NumberFormatter } from './language';
 
 export interface StoredSettingsMembers {
   /** Grouped number format of the stored language (point values and other large numbers). */
@@ -67,15 +39,17 @@ export function storedSettings(app: App, platform: Platform): StoredSettingsMemb
       }
       writeDefault('currentDay', () => new Date(platform.now()).toISOString().slice(0, 10));
       for (const key of FIXED_DEFAULTS) writeDefault(key, () => storedFallback(key));
-      writeDefault('language', () => app.getDefaultLanguage());
-      writeDefault('audioguideLanguage', () => app.getDefaultLanguage());
+      // The list first: a language the page preselects in it is the first start's choice.
+      app.setupLanguageChoice();
+      const firstChoice = () => app.getDefaultLanguage(LANGUAGE_LIST_SELECTOR);
+      writeDefault('language', firstChoice);
+      writeDefault('audioguideLanguage', firstChoice);
 
-      // Read back: a storage that refused the default still leaves the app a language to work in.
-      const language = stored.isStored('language') ? stored.read('language') : app.getDefaultLanguage();
-      // A stored text that is no language tag must not stop the start-up: it falls back.
-      app.numberFormat = lazyNumberFormat(language, app.getDefaultLanguage(), (unknown) => app.logError('Unknown language for number format: ' + unknown));
-      platform.document.documentElement.setAttribute('data-lang', language);
-      app.loadExtraCssForLanguage();
+      // Read back, as the table's loading reads it: a storage that refused the first choice leaves
+      // the app in the default language throughout, texts, formats and requests alike.
+      const language = stored.read('language');
+      app.useLanguage(language);
+      app.showLanguageChoice(language);
       app.changeLanguage((_table, apply) => {
         apply();
         callback();

@@ -29,6 +29,16 @@ export interface Options {
   [key: string]: boolean | undefined;
 }
 
+/** A language the app offers. */
+export interface LanguageInfo {
+  /** The code of its translation table and of the requests' `lang`, e.g. "hu". */
+  code: string;
+  /** The locale tag its dates, numbers and sorting follow, e.g. "en-GB". */
+  locale: string;
+  /** Its name as its own speakers write it, shown in the language choice. */
+  name: string;
+}
+
 /** Deployment settings that the build writes into the bundle (see scripts/build.mjs). */
 export interface DeploymentSettings {
   /** Scheme and host of the server, no trailing slash; empty means the origin that served the app. */
@@ -49,6 +59,8 @@ export interface ConfigRecord {
   analyticsCode: string;
   useGeoLocalization: '' | 'current position' | 'watch';
   useCamera: boolean;
+  /** The languages offered, in the order the settings page lists them. */
+  languages: readonly LanguageInfo[];
   options: Options;
   listTypeData: Partial<Record<ListType, ListTypeInfo>>;
   beaconsUUID: string;

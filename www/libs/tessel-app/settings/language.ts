@@ -1,0 +1,127 @@
+// The language of the app: what the document and the number format follow, and the choice on the
+// settings page, which applies a new language at once (texts, formats, the home data set).
+import type { App } from '../app';
+import type { Platform } from '../platform/types';
+import { storedValues } from '../stored-keys';
+import { callMember } from '../members';
+import { trigger } from '../platform/dom';
+
+/** The language list of the settings page; an option the page marks `selected` is the first-start choice. */
+export const LANGUAGE_LIST_ID = 'settings-language';
+export const LANGUAGE_LIST_SELECTOR = '#' + LANGUAGE_LIST_ID;
+
+/** What the app formats numbers with: Intl.NumberFormat's format. */
+export interface NumberFormatter {
+  format(value: number): string;
+}
+
+/**
+ * The grouped number format of a language, made when a number first needs it: the first number
+ * format of a run is slow on a phone (the language's number data is read), and the small whole
+ * numbers most pages show first (a balance of 0) are written the same without it.
+ */
+export function lazyNumberFormat(language: string, fallback: string, onUnknown: (language: string) => void): NumberFormatter {
+  let format: Intl.NumberFormat | null = null;
+  const made = (): Intl.NumberFormat => {
+    if (format) return format;
+    try {
+      format = new Intl.NumberFormat(language, { useGrouping: true });
+    } catch {
+      // A stored text that is no language tag: the default language's format instead.
+      onUnknown(language);
+      format = new Intl.NumberFormat(fallback, { useGrouping: true });
+    }
+    return format;
+  };
+  return {
+    format(value) {
+      if (format === null && Number.isInteger(value) && value >= 0 && value < 1000) return String(value);
+      return made().format(value);
+    },
+  };
+}
+
+export interface LanguageMembers {
+  /** Makes the number format, `<html lang>`, `data-lang` and the extra style sheet follow a language. */
+  useLanguage(language: string): void;
+  /** Lists the offered languages on the settings page and wires the choice; run once at start-up. */
+  setupLanguageChoice(): void;
+  /** Shows a language as the chosen one in the list. */
+  showLanguageChoice(language: string): void;
+  /** Switches the app to an offered language: stored, formats, texts, and the home data set reloaded in it. */
+  selectLanguage(language: string): void;
+}
+
+export function languageChoice(app: App, platform: Platform): LanguageMembers {
+  const doc = platform.document;
+  const stored = storedValues(platform);
+  const list = () => doc.getElementById(LANGUAGE_LIST_ID) as HTMLSelectElement | null;
+  let wired = false;
+
+  return {
+    useLanguage(language) {
+      const fallback = app.getLocale(app.getDefaultLanguage());
+      // A stored text that is no language tag must not stop the app: it falls back.
+      app.numberFormat = lazyNumberFormat(app.getLocale(language), fallback, (unknown) => app.logError('Unknown language for number format: ' + unknown));
+      const root = doc.documentElement;
+      root.setAttribute('data-lang', language);
+      root.setAttribute('lang', language);
+      app.loadExtraCssForLanguage();
+    },
+
+    setupLanguageChoice() {
+      const select = list();
+      if (!select) return;
+      // The page may ship options (one of them preselected); they stay, with the names the city gives.
+      const kept = new Map(Array.from(select.options).map((o) => [o.value, o] as const));
+      for (const language of app.languages) {
+        const option = kept.get(language.code) ?? doc.createElement('option');
+        option.value = language.code;
+        option.textContent = language.name;
+        option.setAttribute('lang', language.code);
+        select.appendChild(option);
+        kept.delete(language.code);
+      }
+      for (const option of kept.values()) option.remove();
+      if (wired) return;
+      wired = true;
+      select.addEventListener('change', () => app.selectLanguage(select.value));
+    },
+
+    showLanguageChoice(language) {
+      const select = list();
+      if (!select) return;
+      select.value = language;
+      trigger(select, 'loadLabel');
+    },
+
+    selectLanguage(language) {
+      const before = stored.read('language');
+      if (language === before) return;
+      if (!app.languages.some((l) => l.code === language)) {
+        app.logError('Language not offered: ' + language);
+        app.showLanguageChoice(before);
+        return;
+      }
+      try {
+        stored.write('language', language);
+      } catch (e) {
+        // Not stored, not applied: the app stays in one language, the one it will start in.
+        app.logError('Language could not be stored: ' + (e instanceof Error ? e.message : String(e)));
+        app.showLanguageChoice(before);
+        return;
+      }
+      app.log('Language chosen: ' + language);
+      app.useLanguage(language);
+      app.showLanguageChoice(language);
+      // Every page rebuilds from a fresh data set in the new language; the one shown gets its
+      // texts from the table, and the calendar's month and week names are made again.
+      app.clearCache();
+      app.changeLanguage((_table, apply) => {
+        apply();
+        callMember(app, 'initCalendar');
+        callMember(app, 'preloadHome', () => app.log('Home data set reloaded in ' + language));
+      });
+    },
+  };
+}
