@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 import { build as esbuild, type BuildOptions, type Metafile, type Plugin } from 'esbuild';
 import { ROOT, WWW, assembleIndexHtml, concatCss, languages, mergeTranslations } from './assemble';
 import { PHONE_BUNDLE_FILE } from '../www/libs/tessel-app/platform/bridge/phone-bundle';
+import { CSP_PLACEHOLDER, contentSecurityPolicy } from './csp';
 
 export const OUT = path.join(WWW, 'build');
 
@@ -255,7 +256,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<BuildMani
   const modules = await writeScripts(out, settingsKey, production, files, options.startVariants ?? {});
   files['app.css'] = writeHashed(out, 'app.css', concatCss());
   const page = assembleIndexHtml()
-    .replaceAll('{{server-origin}}', (JSON.parse(settingsKey) as { url: string }).url)
+    .replace(CSP_PLACEHOLDER, contentSecurityPolicy(JSON.parse(settingsKey) as { url: string }))
     .replace('href="app.css"', `href="${files['app.css']}"`)
     .replace('src="app.js"', `src="${files['app.js']}"`);
   fs.writeFileSync(path.join(out, 'index.html'), page);
