@@ -226,7 +226,12 @@ test('the list by keyboard, and in large text: every row in its order, none on t
   expect(focused).toEqual(all);
 
   // Text twice as large: rows of their own heights, drawn one below the other all the way down.
-  await page.addStyleTag({ content: '.list-item-name { font-size: 32px !important; } .list-item-category { font-size: 26px !important; }' });
+  // Through the style sheet itself: the document's policy refuses an added style element.
+  await page.evaluate(() => {
+    const sheet = document.styleSheets[0]!;
+    sheet.insertRule('.list-item-name { font-size: 32px !important; }', sheet.cssRules.length);
+    sheet.insertRule('.list-item-category { font-size: 26px !important; }', sheet.cssRules.length);
+  });
   const problems = await page.evaluate(async () => {
     const list = document.getElementById('list')!;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));

@@ -14,6 +14,7 @@ import { ROOT, WWW, assembleIndexHtml, concatCss, translationTables } from './as
 import { PHONE_BUNDLE_FILE } from '../www/libs/tessel-app/platform/bridge/phone-bundle';
 import { WORKER_FILE } from '../www/libs/tessel-app/platform/app-worker';
 import { WEB_MANIFEST_FILE, precacheList } from '../www/worker/precache';
+import { CSP_PLACEHOLDER, contentSecurityPolicy } from './csp';
 
 export const OUT = path.join(WWW, 'build');
 
@@ -307,7 +308,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<BuildMani
   const modules = await writeScripts(out, settingsKey, production, files, options.startVariants ?? {});
   files['app.css'] = writeHashed(out, 'app.css', concatCss());
   const page = assembleIndexHtml()
-    .replaceAll('{{server-origin}}', (JSON.parse(settingsKey) as { url: string }).url)
+    .replace(CSP_PLACEHOLDER, contentSecurityPolicy(JSON.parse(settingsKey) as { url: string }))
     .replace('href="app.css"', `href="${files['app.css']}"`)
     .replace('src="app.js"', `src="${files['app.js']}"`);
   fs.writeFileSync(path.join(out, 'index.html'), page);

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, phoneContext } from './chromium';
+import { failOnPolicyViolations, watchPolicy } from './policy-watch';
 
 export { CHROMIUM_ARGS, chromiumPath, launchBrowser, phoneContext } from './chromium';
 
@@ -21,10 +22,12 @@ export function journeyBrowser(): JourneyBrowser {
   afterAll(async () => {
     await browser?.close();
   });
+  failOnPolicyViolations();
   return {
     async openPhone(options) {
       if (!browser) throw new Error('the browser has not been launched yet');
       const context = await phoneContext(browser, options);
+      await watchPolicy(context);
       const page = await context.newPage();
       return { context, page };
     },

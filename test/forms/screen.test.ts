@@ -6,6 +6,7 @@ import { dataField, input, mount, shown } from './fixture';
 import { processTimers } from '../support/process-timers';
 import { realTimersAfterEach } from '../support/timers';
 import { settle } from '../support/wait';
+import { concatCss } from '../../scripts/assemble';
 
 let h: Harness | null = null;
 realTimersAfterEach(async () => {
@@ -56,7 +57,9 @@ describe('insets', () => {
       el.id === 'testInsets' ? ({ paddingTop: top, paddingBottom: bottom } as CSSStyleDeclaration) : real(el as never)) as never;
     h.app.detectInsets();
     const probe = h.document.getElementById('testInsets');
-    expect(probe?.getAttribute('style')).toContain('env(safe-area-inset-top)');
+    // The probe takes the safe area from the style sheet (the document's policy refuses style attributes).
+    expect(probe).not.toBeNull();
+    expect(concatCss()).toMatch(/#testInsets\s*\{[^}]*env\(safe-area-inset-top\)[^}]*env\(safe-area-inset-bottom\)/);
     await vi.advanceTimersByTimeAsync(299);
     expect(insetVars(h)).toEqual(['', '']);
     await vi.advanceTimersByTimeAsync(1);

@@ -99,7 +99,7 @@ describe('requests against the server', () => {
     expect(h.platform.localStorage.getItem('clientAppId')).toBeTruthy();
   });
 
-  it('fails once, without registering again and again, when the new id cannot be stored', async () => {
+  it('works on under the new id for the run, without registering again and again, when it cannot be stored', async () => {
     class NoRoomForTheId extends MemoryStorage {
       override setItem(key: string, value: string): void {
         if (key === 'clientAppId') throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
@@ -108,9 +108,11 @@ describe('requests against the server', () => {
     }
     h = await startWithServer({ harness: { localStorage: new NoRoomForTheId() } });
     expect(h.sentOf('new-client')).toHaveLength(1);
-    expect(h.sentOf('home')).toHaveLength(0);
-    expect(popupOf(h).shown).toBe(true);
-    expect(h.app.pageChangeInProcess).toBe(false);
+    expect(h.sentOf('home')).toHaveLength(1);
+    expect(h.sentOf('home')[0]!.fields.get('clientAppId')).toMatch(/\S/);
+    expect(popupOf(h).shown).toBe(false);
+    expect(h.app.activePageId()).toBe('home');
+    expect(h.platform.localStorage.getItem('clientAppId')).toBeNull();
   });
 
   it('answers an aborted request silently', async () => {

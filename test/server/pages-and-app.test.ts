@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createTestServer, post, type TestServer } from '../support/server';
 import { contentSecurityPolicy } from '../../server/src/http/static';
-import { WWW } from '../../scripts/assemble';
+import { assembleIndexHtml } from '../../scripts/assemble';
+import { CSP_PLACEHOLDER, contentSecurityPolicy as buildPolicy } from '../../scripts/csp';
 
 let servers: TestServer[] = [];
 const dirs: string[] = [];
@@ -101,12 +102,12 @@ describe('the app at "/"', () => {
     expect(r.headers.get('cache-control')).toBe(cacheControl);
   });
 
-  test('the header policy of the shipped document keeps every directive of its meta tag', () => {
-    const html = fs.readFileSync(path.join(WWW, 'index.html'), 'utf8');
+  test('the header policy of the built document keeps every directive of its meta tag', () => {
+    const html = assembleIndexHtml().replace(CSP_PLACEHOLDER, buildPolicy({ url: 'https://api.orlavin.example' }));
     const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
-    expect(meta).not.toBe('');
-    const header = contentSecurityPolicy(html.replaceAll('{{server-origin}}', 'https://api.orlavin.example'));
-    for (const directive of meta.replaceAll('{{server-origin}}', 'https://api.orlavin.example').split(';')) {
+    expect(meta).toContain('https://api.orlavin.example');
+    const header = contentSecurityPolicy(html);
+    for (const directive of meta.split(';')) {
       expect(header.split('; ')).toContain(directive.trim().replace(/\s+/g, ' '));
     }
     expect(header).toContain("frame-ancestors 'none'");

@@ -15,6 +15,11 @@ interface KeyDefinition<N extends string, T, P extends boolean = false> {
   /** What a read gives while nothing (or an empty text) is stored; null lets the reader see the absence. */
   readonly fallback: T;
   readonly holds: string;
+  /**
+   * The app keeps its own copy of what it wrote for the run: it cannot work on without the value,
+   * whether the storage refuses to take it (a full quota) or to give it back.
+   */
+  readonly keptForTheRun?: boolean;
   parse(raw: string): T;
   format(value: NonNullable<T>): string;
 }
@@ -27,6 +32,13 @@ const text = <N extends string>(name: N, fallback: string, holds: string): KeyDe
   holds,
   parse: (raw) => raw,
   format: (value) => value,
+});
+
+/** An id the server or the app issued: surrounding blanks are no part of it, blanks alone are none. */
+const id = <N extends string>(name: N, holds: string, keptForTheRun = false): KeyDefinition<N, string> => ({
+  ...text(name, '', holds),
+  keptForTheRun,
+  parse: (raw) => raw.trim(),
 });
 
 const optionalText = <N extends string>(name: N, holds: string): KeyDefinition<N, string | null> => ({
@@ -69,9 +81,9 @@ const recommendationIndex: KeyDefinition<'_recommedation_index', Record<string, 
 };
 
 export const STORED_KEYS = [
-  text('clientAppId', '', 'the installation id the server issued; none until registered, removed when the session ends'),
+  id('clientAppId', 'the installation id the server issued; none until registered, removed when the session ends', true),
   flag('loggedIn', 'whether a user is logged in'),
-  text('deviceId', '', "the phone's own name, made once at the first start; the server trusts phones by it"),
+  id('deviceId', "the phone's own name, made once at the first start; the server trusts phones by it"),
   text('language', DEFAULT_LANGUAGE, 'the interface language'),
   optionalText('audioguideLanguage', 'the language the audio guide plays first'),
   {
@@ -117,6 +129,38 @@ export function storedFallback<K extends StoredKeyName>(name: K): StoredValue<K>
   return ENTRIES.get(name)?.fallback as StoredValue<K>;
 }
 
+/** No value the app writes holds control characters: one that does was garbled on the way. */
+const GARBLED = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/**
+ * What a storage could not carry out, per storage, for this app run: `behind` holds the writes
+ * it refused (of `keptForTheRun` keys) and the removals it refused (null); `written` holds the
+ * last values of `keptForTheRun` keys, for a storage that cannot be read.
+ */
+interface RunCopies {
+  behind: Map<string, string | null>;
+  written: Map<string, string | null>;
+}
+const runCopies = new WeakMap<KeyValueStorage, RunCopies>();
+
+function copiesOf(storage: KeyValueStorage): RunCopies {
+  let copies = runCopies.get(storage);
+  if (!copies) runCopies.set(storage, (copies = { behind: new Map(), written: new Map() }));
+  return copies;
+}
+
+/** The text the app sees for a key; none when nothing is stored or the storage cannot be read. */
+function rawOf(storage: KeyValueStorage, key: string): string | null {
+  const copies = runCopies.get(storage);
+  if (copies?.behind.has(key)) return copies.behind.get(key) ?? null;
+  try {
+    return storage.getItem(key);
+  } catch {
+    // A web view may forbid its storage at any time.
+    return copies?.written.get(key) ?? null;
+  }
+}
+
 export function storedValues(platform: Pick<Platform, 'localStorage' | 'sessionStorage'>): StoredValues {
   const place = (name: string, owner: readonly string[]): { entry: AnyEntry; storage: KeyValueStorage; key: string } => {
     const entry = ENTRIES.get(name);
@@ -127,20 +171,37 @@ export function storedValues(platform: Pick<Platform, 'localStorage' | 'sessionS
   return {
     read(name, ...owner) {
       const { entry, storage, key } = place(name, owner);
-      const raw = storage.getItem(key);
-      return (raw === null || raw === '' ? entry.fallback : entry.parse(raw)) as StoredValue<typeof name>;
+      const raw = rawOf(storage, key);
+      return (raw === null || raw === '' || GARBLED.test(raw) ? entry.fallback : entry.parse(raw)) as StoredValue<typeof name>;
     },
     write(name, value, ...owner) {
       const { entry, storage, key } = place(name, owner);
-      storage.setItem(key, entry.format(value));
+      const text = entry.format(value);
+      const copies = copiesOf(storage);
+      if (entry.keptForTheRun) copies.written.set(key, text);
+      try {
+        storage.setItem(key, text);
+        copies.behind.delete(key);
+      } catch (e) {
+        if (entry.keptForTheRun) copies.behind.set(key, text);
+        throw e;
+      }
     },
     remove(name, ...owner) {
       const { storage, key } = place(name, owner);
-      storage.removeItem(key);
+      const copies = copiesOf(storage);
+      copies.written.set(key, null);
+      try {
+        storage.removeItem(key);
+        copies.behind.delete(key);
+      } catch {
+        // Gone for this run at least: a logout or a deleted profile must not come back.
+        copies.behind.set(key, null);
+      }
     },
     isStored(name, ...owner) {
       const { storage, key } = place(name, owner);
-      return storage.getItem(key) !== null;
+      return rawOf(storage, key) !== null;
     },
   };
 }

@@ -31,14 +31,9 @@ export function insets(app: App, platform: Platform): InsetMembers {
 
   const measureIos = () => {
     const probe = doc.createElement('div');
+    // Its paddings are the safe area, by the style sheet's rule for this id: the document's
+    // policy refuses a style attribute.
     probe.id = TEST_INSETS_ID;
-    // The older constant() form first: web views that know env() keep the later declaration.
-    probe.setAttribute(
-      'style',
-      'position:fixed;left:0;top:0;width:0;visibility:hidden;pointer-events:none;' +
-        'padding-top:constant(safe-area-inset-top);padding-top:env(safe-area-inset-top);' +
-        'padding-bottom:constant(safe-area-inset-bottom);padding-bottom:env(safe-area-inset-bottom);',
-    );
     doc.body.appendChild(probe);
     platform.timers.setTimeout(() => {
       const style = platform.window.getComputedStyle(probe);

@@ -51,6 +51,8 @@ export function parkingAction(app: App, platform: Platform, page: ParkingPage): 
           const p = PARKING_POPUPS.started;
           app.openFormatedMessagePopup(p.title, p.subtitle, p.image, app.fillText(p.message, minutes).value, '');
         } else {
+          // The parking is over now, not at the next visit of its page: the user may go elsewhere.
+          app.stopParkingMeter();
           const p = PARKING_POPUPS.stopped;
           app.openFormatedMessagePopup(p.title, p.subtitle, p.image, answer?.deleted === true ? p.tooShort : p.message, '');
         }

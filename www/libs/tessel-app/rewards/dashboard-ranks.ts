@@ -48,6 +48,8 @@ export function dashboardRanks(app: App, platform: Platform): DashboardRankMembe
       if (block) {
         const ring = app.getFormatedProgressRing(picture(current), collected, collected, '', '');
         block.innerHTML = resident ? ring + app.getFormatedRankInfo(current, collected, next) : ring;
+        // Set through the element, not a style attribute: the document's policy admits no inline style.
+        for (const bar of block.querySelectorAll<HTMLElement>('.rank-bar-fill[data-fill]')) bar.style.width = `${bar.dataset.fill ?? 0}%`;
         block.classList.toggle('not-local', !resident);
       }
       const ranksButton = view.el('dashboard-ranks-button');
@@ -63,7 +65,7 @@ export function dashboardRanks(app: App, platform: Platform): DashboardRankMembe
       if (next) {
         const limit = num(next.points_limit);
         const percent = Math.min(100, Math.max(0, Math.round((collected / limit) * 100)));
-        rest = html`<div class="rank-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span class="rank-bar-fill" style="${'width: ' + percent + '%'}"></span></div>${pointsLine(view.grouped(collected), view.grouped(limit))}<p class="rank-next">${view.text(RANK_TEXTS.collectMore)} <b><span id="next-rank-distance">${view.grouped(limit - collected)}</span> ${view.text(RANK_TEXTS.points)}!</b></p>`;
+        rest = html`<div class="rank-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span class="rank-bar-fill" data-fill="${percent}"></span></div>${pointsLine(view.grouped(collected), view.grouped(limit))}<p class="rank-next">${view.text(RANK_TEXTS.collectMore)} <b><span id="next-rank-distance">${view.grouped(limit - collected)}</span> ${view.text(RANK_TEXTS.points)}!</b></p>`;
       } else if (rank) {
         rest = html`<p class="rank-highest"><b>${view.text(RANK_TEXTS.highest)}</b></p>`;
       }

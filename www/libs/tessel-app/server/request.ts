@@ -254,8 +254,8 @@ export function request(app: App, platform: Platform): RequestMembers {
           try {
             stored.write('clientAppId', text);
           } catch (e) {
-            failAll(handle, STATUS.error, e);
-            return;
+            // The run keeps its own copy: the app works on, and registers again at its next start.
+            app.logError('The installation id could not be stored: ' + (e instanceof Error ? e.message : String(e)));
           }
           app.log('Mobile client registered: ' + maskId(text));
           for (const w of takeQueue()) app.doAjaxPost(w.data, w.callback, w.error_handler, w.always_handler);
