@@ -86,6 +86,9 @@ export interface LoginAnswer {
   code_valid_seconds?: number;
 }
 
+/** After a code is mailed, a new one may be asked for ("resend_authcode") this many seconds later. */
+export const AUTHCODE_RESEND_WAIT_SECONDS = 30;
+
 /** "resend_authcode": a new code is on its way (told alike for an unknown address). */
 export interface ResendAuthcodeAnswer {
   code_valid_seconds: number;

@@ -163,6 +163,8 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     [/#personal-data/, later(() => gated(() => refreshAndComplete('refreshPersonalData')))],
     [/#license-plates(?:\?new=(yes))?/, later((m) => gated(() => refreshAndComplete('refreshLicensePlates', m[1] || undefined)))],
     [/#interests/, later(() => gated(() => refreshAndComplete('refreshInterests')))],
+    // The phones the account is open on: the page waits for the server's lists.
+    [/#phones/, later(() => gated(() => selfCompleting('refreshPhones', complete)))],
     [/#change-password/, later(() => app.redirectIfNeedLogin(() => refreshAndComplete('updatePasswordHintTooltip', doc.getElementById('new-password'), '')))],
     [/#registration/, later(() => refreshAndComplete('updatePasswordHintTooltip', doc.getElementById('reg-password-value'), 'reg-'))],
     [/#login(?:\?token=(yes))?/, later((m) => refreshAndComplete('refreshLogin', m[1] || undefined))],
@@ -184,6 +186,8 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       if (app.rangingBeaconsStarted) call(app, 'stopRangingBeacons');
     },
     photo: () => void call(app, 'stopVideoForTakingPhoto'),
+    // The jump code's countdown ticks only while it is on screen.
+    login: () => void call(app, 'stopAuthcodeCountdown'),
   };
 
   return {

@@ -218,9 +218,14 @@ export async function mailedCode(server: TestServer, to: string): Promise<string
 }
 
 /** A phone that is logged in as `account` (session made straight at the server, phone trusted). */
-export async function loggedInStorage(server: TestServer, account: Account, deviceId = 'a3f1c2d4e5b60718293a4b5c6d7e8f90'): Promise<MemoryStorage> {
+export async function loggedInStorage(
+  server: TestServer,
+  account: Account,
+  deviceId = 'a3f1c2d4e5b60718293a4b5c6d7e8f90',
+  device: { device_platform?: string; device_version?: string } = {},
+): Promise<MemoryStorage> {
   const id = await newClient(server);
-  const envelope = { lang: 'hu', clientAppId: id, appVersion: '1.0.0' };
+  const envelope = { lang: 'hu', clientAppId: id, appVersion: '1.0.0', ...device };
   const first = await post(server.fetch, { what: 'login', ...envelope, login: account.email, password: account.password, device_id: deviceId });
   let appId = String(first.body.app_id ?? '');
   if (first.body.trusted !== true) {

@@ -83,12 +83,13 @@ describe('route table', () => {
   it('has the city routes in their order, the history route first and the photo route last', async () => {
     h = await startApp();
     const sources = h.app.routeHandlers.map(([pattern]) => pattern.source);
-    expect(sources).toHaveLength(25);
+    expect(sources).toHaveLength(26);
     expect(sources[0]).toBe('#history\\?go=(-?[0-9]+)');
     expect(sources[1]).toBe('#home');
     expect(sources[6]).toBe('#page\\?slug=([a-z_-]+)');
     expect(sources[17]).toBe('#profile');
-    expect(sources[24]).toBe('#photo');
+    expect(sources[21]).toBe('#phones');
+    expect(sources[25]).toBe('#photo');
   });
 
   it('stores the list parameters decoded, the first "___" back to "/", and skips an unchanged list', async () => {

@@ -3,6 +3,7 @@
 // what the counters hold are failures. Keys hold digests, never an address or a phone's name.
 import { createHash } from 'node:crypto';
 import { emailKey } from '../store/accounts';
+import { AUTHCODE_RESEND_WAIT_SECONDS } from '../../../contract';
 import { refuse, type Refusal } from './account-errors';
 import { RateLimitedError } from './limits';
 import type { VerbContext } from './types';
@@ -31,7 +32,7 @@ export const ATTEMPT_LIMITS = {
 } as const;
 
 /** A new jump code is sent at most this often to one address on one installation. */
-export const RESEND_WAIT_MS = 30_000;
+export const RESEND_WAIT_MS = AUTHCODE_RESEND_WAIT_SECONDS * 1000;
 
 type Kind = Exclude<keyof typeof ATTEMPT_LIMITS, 'dataExport'>;
 

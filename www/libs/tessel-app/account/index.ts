@@ -1,6 +1,6 @@
 // The account subsystem's members of the app object: login and the jump code, registration and
 // passwords, logout and deletion, the profile and personal data, license plates, interests and
-// the profile photo.
+// the profile photo, the phones the account is open on, and the download of the user's data.
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { login, type LoginMembers } from './login';
@@ -13,6 +13,9 @@ import { plates, type PlateMembers } from './plates';
 import { interests, type InterestMembers } from './interests';
 import { photo, type PhotoMembers } from './photo';
 import { accountSetup, type AccountSetupMembers } from './setup';
+import { authcode, type AuthcodeMembers } from './authcode';
+import { devices, type DeviceMembers } from './devices';
+import { dataExport, type ExportMembers } from './export';
 
 export type AccountSlice = LoginMembers &
   PasswordMembers &
@@ -23,7 +26,10 @@ export type AccountSlice = LoginMembers &
   PlateMembers &
   InterestMembers &
   PhotoMembers &
-  AccountSetupMembers;
+  AccountSetupMembers &
+  AuthcodeMembers &
+  DeviceMembers &
+  ExportMembers;
 
 export function accountSlice(app: App, platform: Platform): AccountSlice {
   return {
@@ -37,5 +43,8 @@ export function accountSlice(app: App, platform: Platform): AccountSlice {
     ...interests(app, platform),
     ...photo(app, platform),
     ...accountSetup(app, platform),
+    ...authcode(app, platform),
+    ...devices(app, platform),
+    ...dataExport(app, platform),
   };
 }

@@ -22,6 +22,7 @@ export const TOKEN_INFO = "You have not logged in from this mobile phone yet. We
 interface LoginAnswer {
   trusted?: unknown;
   app_id?: unknown;
+  code_valid_seconds?: unknown;
 }
 
 export interface LoginMembers {
@@ -47,6 +48,8 @@ export function login(app: App, platform: Platform): LoginMembers {
   const motion = createMotion(platform);
   const stored = storedValues(platform);
   const deviceId = () => stored.read('deviceId');
+  // What the user will recognise this phone by in the list of their phones.
+  const device = () => ({ device_platform: platform.bridge.device.platform, device_version: platform.bridge.device.version });
 
   const goHome = () => {
     app.loading('hide');
@@ -64,8 +67,10 @@ export function login(app: App, platform: Platform): LoginMembers {
         if (info) info.innerHTML = sanitizeHtml(platform.window, app.localizeText(TOKEN_INFO)).value;
         motion.fade(loginPanel, false, PANEL_ANIMATION_MS);
         motion.fade(tokenPanel, true, PANEL_ANIMATION_MS);
+        app.refreshAuthcodeCountdown();
         return;
       }
+      app.stopAuthcodeCountdown();
       const info = el('login-char-info');
       if (info) {
         const address = (app.errorReportEmail ?? '').trim();
@@ -81,6 +86,8 @@ export function login(app: App, platform: Platform): LoginMembers {
       stored.write('clientAppId', appId);
       stored.write('loggedIn', true);
       app.clearCache();
+      // A code still waiting belongs to a login that is over now.
+      app.authcodeWait = null;
       // The password has done its work; it does not wait in the page for the next visitor.
       const password = el('password') as HTMLInputElement | null;
       if (password) password.value = '';
@@ -90,7 +97,7 @@ export function login(app: App, platform: Platform): LoginMembers {
       const checks = [app.validateEmail('username', true), app.validateText('password', true, LOGIN_PASSWORD_MIN, LOGIN_PASSWORD_MAX)];
       if (!app.isAllTrue(checks)) return;
       app.doAjaxPost<LoginAnswer>(
-        { what: 'login', login: fieldText(doc, 'username'), password: fieldText(doc, 'password'), device_id: deviceId() },
+        { what: 'login', login: fieldText(doc, 'username'), password: fieldText(doc, 'password'), device_id: deviceId(), ...device() },
         (answer) => {
           const appId = appIdOf(answer);
           if (answer?.trusted === true && appId !== '') {
@@ -98,6 +105,7 @@ export function login(app: App, platform: Platform): LoginMembers {
             goHome();
             return;
           }
+          app.startAuthcodeWait(answer?.code_valid_seconds);
           app.loading('hide');
           app.changeHashAfterPageComplett('#login?token=yes');
         },
@@ -108,7 +116,7 @@ export function login(app: App, platform: Platform): LoginMembers {
       const checks = [app.validateEmail('username', true), app.validatePattern('token', true, JUMP_CODE_PATTERN, JUMP_CODE_SAMPLE)];
       if (!app.isAllTrue(checks)) return;
       app.doAjaxPost<LoginAnswer>(
-        { what: 'check_authcode', login: fieldText(doc, 'username'), auth_code: fieldText(doc, 'token'), device_id: deviceId() },
+        { what: 'check_authcode', login: fieldText(doc, 'username'), auth_code: fieldText(doc, 'token'), device_id: deviceId(), ...device() },
         (answer) => {
           const appId = appIdOf(answer);
           if (appId === '') {
@@ -118,6 +126,7 @@ export function login(app: App, platform: Platform): LoginMembers {
             return;
           }
           app.storeLogin(appId);
+          app.stopAuthcodeCountdown();
           goHome();
           // The next visit of the login page opens on the login panel.
           if (app.loginPanelResetTimer !== null) platform.timers.clearTimeout(app.loginPanelResetTimer);

@@ -11,6 +11,12 @@ export interface SessionMembers {
   forgetSession(): void;
   logout(): void;
   deleteProfile(): void;
+  /**
+   * The server refused a request sent as `sentAs` because no user is logged in there (the session
+   * was ended from another phone, or ran out): the phone shows the guest's pages, as after a
+   * logout. False, doing nothing, when the phone was not logged in or has logged in anew since.
+   */
+  sessionEndedElsewhere(sentAs: string): boolean;
 }
 
 export function session(app: App, platform: Platform): SessionMembers {
@@ -37,6 +43,19 @@ export function session(app: App, platform: Platform): SessionMembers {
         });
       }
       app.forgetSession();
+    },
+
+    sessionEndedElsewhere(sentAs) {
+      if (!stored.read('loggedIn')) return false;
+      if (sentAs !== '' && sentAs !== app.getClientAppId()) return false;
+      app.log('The server has no session for this phone any more: on as a guest');
+      // The installation goes on at the server as a guest's, so its id stays.
+      stored.write('loggedIn', false);
+      app.clearCache();
+      // The page on screen (or being opened) again, as a guest sees it: a page for users gets the login gate.
+      const hash = app.currentHash();
+      app.redirect(hash === '' || hash.startsWith('#message-popup') ? '#home' : hash);
+      return true;
     },
 
     deleteProfile() {

@@ -37,6 +37,8 @@ export function accountSetup(app: App, platform: Platform): AccountSetupMembers 
       if (page === 'login') app.refreshLogin(/[?&]token=yes/.test(hash) ? 'yes' : undefined);
       // Pages drawn from the home data set; without it their route has not drawn them yet.
       else if (page === 'profile' && app.lists) app.refreshProfile();
+      // The phones view is drawn from the server's answer: asked for again, drawn in the user's language.
+      else if (page === 'phones' && app.lists) app.refreshPhones();
     },
 
     setupAccountHandlers() {
@@ -64,6 +66,18 @@ export function accountSetup(app: App, platform: Platform): AccountSetupMembers 
       });
       onButton('license-plate-save', () => app.saveLicensePlates());
       onButton('interests-save', () => app.saveInterests());
+
+      onButton('resend-token-button', () => app.sendResendAuthcode());
+      onButton('download-my-data', () => app.downloadMyData());
+      onButton('end-other-sessions', () => app.endOtherSessions());
+      const deviceOf = (control: HTMLElement) => control.getAttribute('data-device') ?? '';
+      onTap('#phones .phone-end-session', (control, event) => {
+        event.preventDefault();
+        app.endSession(control.getAttribute('data-session') ?? '');
+      });
+      onTap('#phones .phone-remove-device', (control) => app.askRemoveTrustedDevice(deviceOf(control), true));
+      onTap('#phones .phone-remove-cancel', (control) => app.askRemoveTrustedDevice(deviceOf(control), false));
+      onTap('#phones .phone-remove-confirm', (control) => app.removeTrustedDevice(deviceOf(control)));
 
       onButton('take-photo', () => app.takePicture());
       onButton('take-photo-new', () => app.retakePicture());

@@ -207,6 +207,9 @@ export function errorPopups(app: App, platform: Platform): ErrorPopupMembers {
       platform.bridge.splashScreen?.hide();
       app.loading('hide');
       if (status === 'abort') return;
+      // The session was ended on another phone (or ran out): the account takes the phone back to the guest's pages.
+      const refused = request?.responseJSON;
+      if (refused && text(refused.e_code || refused.err_code) === ('app141' satisfies AppErrorCode) && app.sessionEndedElsewhere?.(request?.sentAs ?? '')) return;
       app.logError('ERROR: ' + status + ' -> ' + (error instanceof Error ? error.message : String(error)));
 
       const back: PopupButton = { title: 'Back', cls: 'next dark', attr: win.history.length > 1 ? { back: true } : { href: '#home' } };

@@ -22,6 +22,8 @@ export type ErrorBody = { [K in keyof ErrorAnswer | 'err_code']?: unknown } & { 
 /** The handle of one request, also what error handlers receive. */
 export interface ServerRequest {
   readonly what: Verb;
+  /** The installation id the request went out with ("" for a registration). */
+  readonly sentAs: string;
   /** HTTP status; 0 when no answer arrived. */
   status: number;
   statusText: string;
@@ -122,6 +124,7 @@ export function request(app: App, platform: Platform): RequestMembers {
     let timer: TimerId | null = null;
     const handle: ServerRequest = {
       what: fields.what,
+      sentAs: String(fields.clientAppId ?? ''),
       status: 0,
       statusText: '',
       responseText: '',
