@@ -6,6 +6,9 @@ import { addDays, cityDay, dayText, mondayOf, type CalendarDay } from '../src/st
 import { DEMO_CATEGORIES, DEMO_INTEREST_TOPICS, demoAccommodations, demoAttractions, demoEvents, demoRestaurants } from './guide-content';
 import { huDateDisplay } from './hu-dates';
 import { hashText } from './util';
+import { ENGLISH_ATTRACTION_CLOSING, ENGLISH_ATTRACTION_META, ENGLISH_ATTRACTIONS, ENGLISH_CATEGORIES, ENGLISH_TOPICS } from './guide-english';
+import type { Translation } from '../src/store/translations';
+import type { GuideTranslationKind } from '../src/store/guide';
 
 /** Weeks of occupancy written before and after the week of seeding. */
 const OCCUPANCY_WEEKS = { before: 2, after: 52 };
@@ -55,4 +58,36 @@ export async function seedGuide(tx: Pick<Repositories, 'guide'>, now: number): P
     for (const day of days) occupancy.push({ item_id: accommodationIds[i]!, day, is_free: hashText(`${a.input.slug}/${day}`) / 2 ** 32 < share });
   });
   await guide.setOccupancy(occupancy);
+  await seedGuideEnglish(tx, attractions, hostIds);
+}
+
+/** The English of the categories, the topics and the attractions (the rest stays Hungarian). */
+async function seedGuideEnglish(tx: Pick<Repositories, 'guide'>, attractions: { key: string; input: GuideItemInput }[], ids: number[]): Promise<void> {
+  const out: Translation<GuideTranslationKind>[] = [];
+  const en = (kind: GuideTranslationKind, id: number, field: string, value: string) => out.push({ kind, id, field, lang: 'en', value });
+  for (const c of await tx.guide.categoryTree()) {
+    const english = ENGLISH_CATEGORIES[c.list_type][c.name];
+    if (!english) continue;
+    en('category', c.id, 'name', english.name);
+    for (const s of c.subcategories) {
+      const name = english.subcategories?.[s.name];
+      if (name) en('subcategory', s.id, 'name', name);
+    }
+  }
+  for (const [id, name] of Object.entries(ENGLISH_TOPICS)) en('topic', Number(id), 'name', name);
+  attractions.forEach((a, i) => {
+    const english = ENGLISH_ATTRACTIONS[a.key];
+    if (!english) return;
+    const id = ids[i]!;
+    en('item', id, 'name', english.name);
+    // The same layout as the Hungarian page: rich content with a plain lead, or a plain text only.
+    if (a.input.content) {
+      en('item', id, 'description', english.lead);
+      en('item', id, 'content', `<p>${english.lead}</p>${english.more ? `<p>${english.more}</p>` : ''}<p><em>${ENGLISH_ATTRACTION_CLOSING}</em></p>`);
+    } else {
+      en('item', id, 'description', `${english.lead} ${ENGLISH_ATTRACTION_CLOSING}`);
+    }
+    if ((a.input.meta ?? []).length > 0) en('item', id, 'meta', JSON.stringify(ENGLISH_ATTRACTION_META));
+  });
+  await tx.guide.setTranslations(out);
 }

@@ -16,6 +16,8 @@ export interface Settings {
   /** Oldest app version served; empty switches the check off. */
   minAppVersion: string;
   minAppVersionMessage: string;
+  /** The same text for apps that ask in English. */
+  minAppVersionMessageEn: string;
   staffToken: string;
   supportEmail: string;
   shareUrlBase: string;
@@ -91,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     minAppVersion: env.MIN_APP_VERSION ?? '',
     minAppVersionMessage: env.MIN_APP_VERSION_MESSAGE ?? 'Az alkalmazás új verziója érhető el. Kérlek, frissítsd!',
+    minAppVersionMessageEn: env.MIN_APP_VERSION_MESSAGE_EN ?? 'A new version of the app is available. Please update it!',
     staffToken: env.STAFF_TOKEN ?? (production ? '' : DEV_STAFF_TOKEN),
     supportEmail: env.SUPPORT_EMAIL ?? 'support@pellumar.example',
     shareUrlBase: env.SHARE_URL_BASE ?? 'https://orlavin.example/',

@@ -1,5 +1,6 @@
 // Password and one-time-code hashing. Every stored hash names its own parameters, so the cost
 // below can be raised later without invalidating the hashes already stored.
+import { answerLanguage } from '../store/translations';
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { hashPool } from './hash-pool';
 
@@ -81,11 +82,14 @@ export function verifyCode(code: string, stored: string): Promise<boolean> {
  * The password rules the app's forms enforce: 8 to 16 characters as typed, a digit, and both an
  * ASCII lowercase and an ASCII uppercase letter. Answers the Hungarian reason, or '' when it passes.
  */
-export function passwordProblem(password: string): string {
+export function passwordProblem(password: string, lang = 'hu'): string {
+  const en = answerLanguage(lang) === 'en';
   const length = [...password].length;
-  if (length === 0) return 'A jelszó megadása kötelező.';
+  if (length === 0) return en ? 'A password is required.' : 'A jelszó megadása kötelező.';
   if (length < 8 || length > 16 || !/[0-9]/.test(password) || !/[a-z]/.test(password) || !/[A-Z]/.test(password)) {
-    return 'A jelszó 8–16 karakter hosszú legyen, és tartalmazzon számjegyet, kis- és nagybetűt.';
+    return en
+      ? 'The password must be 8 to 16 characters long and hold a digit, a lower-case and an upper-case letter.'
+      : 'A jelszó 8–16 karakter hosszú legyen, és tartalmazzon számjegyet, kis- és nagybetűt.';
   }
   return '';
 }

@@ -6,6 +6,7 @@ import { ComposedJson, text, type Fields, type RawAnswer, type VerbContext, type
 import { sendComposed } from './composed-answer';
 import { checkAppVersion, readEnvelope, readLang, type Envelope } from './envelope';
 import { faultError } from './errors';
+import { answerLanguage } from '../store/translations';
 import { FORM_MEDIA_TYPE, mediaType, parseForm } from './form';
 import type { EndpointLimits } from './limits';
 
@@ -44,7 +45,8 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const readsEnvelope = verb?.envelope !== false;
     // The QR picture's address carries no app version, so only posted requests are checked.
     if (readsEnvelope && method === 'POST') {
-      checkAppVersion(text(fields, 'appVersion'), settings.minAppVersion, settings.minAppVersionMessage);
+      const english = answerLanguage(readLang(fields)) === 'en';
+      checkAppVersion(text(fields, 'appVersion'), settings.minAppVersion, english ? settings.minAppVersionMessageEn : settings.minAppVersionMessage);
     }
     if (!verb) throw faultError('unknownOperation');
     if ((verb.method ?? 'POST') !== method) throw faultError('wrongMethod');

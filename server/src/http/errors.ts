@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { ApiError } from '../verbs/types';
+import { answerLanguage } from '../store/translations';
 
 export interface ErrorAnswer {
   error: string;
@@ -12,34 +13,74 @@ export interface ErrorAnswer {
   ip: string;
 }
 
-/** The endpoint's own refusals: one table, so texts and codes stay the same everywhere. */
+/**
+ * The endpoint's own refusals: one table, so texts and codes stay the same everywhere. The text
+ * follows the request's `lang` where the request could be read that far, Hungarian otherwise.
+ */
 export const REQUEST_FAULTS = {
-  missingWhat: { status: 400, code: 'missing_what', text: 'The request names no operation (field "what").' },
-  unknownOperation: { status: 404, code: 'unknown_operation', text: 'Unknown operation' },
-  wrongMethod: { status: 405, code: 'method_not_allowed', text: 'This operation is not available with this HTTP method.' },
-  missingClientAppId: { status: 400, code: 'missing_client_app_id', text: 'The request carries no clientAppId.' },
-  malformedClientAppId: { status: 400, code: 'malformed_client_app_id', text: 'The clientAppId is malformed.' },
-  malformedBody: { status: 400, code: 'malformed_body', text: 'The form fields could not be read (malformed encoding).' },
-  malformedUrl: { status: 400, code: 'malformed_url', text: 'The address of the request could not be read.' },
-  malformedRequest: { status: 400, code: 'malformed_request', text: 'The request could not be read.' },
-  urlTooLong: { status: 414, code: 'url_too_long', text: 'The address of the request is too long.' },
-  headersTooLarge: { status: 431, code: 'headers_too_large', text: 'The request headers are too large.' },
-  requestTimeout: { status: 408, code: 'request_timeout', text: 'The request took too long to arrive.' },
-  tooManyFields: { status: 413, code: 'too_many_fields', text: 'The request has too many fields.' },
-  bodyTooLarge: { status: 413, code: 'body_too_large', text: 'The request body is too large.' },
-  notForm: { status: 415, code: 'unsupported_media_type', text: 'Requests must be form-encoded (application/x-www-form-urlencoded).' },
-  originRefused: { status: 403, code: 'origin_not_allowed', text: 'Requests from this origin are not allowed.' },
-  tooManyRequests: { status: 429, code: 'too_many_requests', text: 'Too many requests. Please wait a little and try again.' },
-  notFound: { status: 404, code: 'not_found', text: 'Not found' },
-  serverError: { status: 500, code: 'server_error', text: 'Something went wrong on the server. Please try again later.' },
-  shuttingDown: { status: 503, code: 'shutting_down', text: 'The server is restarting. Please try again in a moment.' },
-} as const;
+  missingWhat: { status: 400, code: 'missing_what', hu: 'A kérés nem nevez meg műveletet (a „what” mező hiányzik).', en: 'The request names no operation (field "what").' },
+  unknownOperation: { status: 404, code: 'unknown_operation', hu: 'Ismeretlen művelet.', en: 'Unknown operation' },
+  wrongMethod: { status: 405, code: 'method_not_allowed', hu: 'Ez a művelet ezzel a HTTP-metódussal nem érhető el.', en: 'This operation is not available with this HTTP method.' },
+  missingClientAppId: { status: 400, code: 'missing_client_app_id', hu: 'A kérésből hiányzik a clientAppId.', en: 'The request carries no clientAppId.' },
+  malformedClientAppId: { status: 400, code: 'malformed_client_app_id', hu: 'A clientAppId hibás.', en: 'The clientAppId is malformed.' },
+  malformedBody: { status: 400, code: 'malformed_body', hu: 'Az űrlap mezői nem olvashatók (hibás kódolás).', en: 'The form fields could not be read (malformed encoding).' },
+  malformedUrl: { status: 400, code: 'malformed_url', hu: 'A kérés címe nem olvasható.', en: 'The address of the request could not be read.' },
+  malformedRequest: { status: 400, code: 'malformed_request', hu: 'A kérés nem olvasható.', en: 'The request could not be read.' },
+  urlTooLong: { status: 414, code: 'url_too_long', hu: 'A kérés címe túl hosszú.', en: 'The address of the request is too long.' },
+  headersTooLarge: { status: 431, code: 'headers_too_large', hu: 'A kérés fejlécei túl nagyok.', en: 'The request headers are too large.' },
+  requestTimeout: { status: 408, code: 'request_timeout', hu: 'A kérés túl lassan érkezett meg.', en: 'The request took too long to arrive.' },
+  tooManyFields: { status: 413, code: 'too_many_fields', hu: 'A kérésben túl sok a mező.', en: 'The request has too many fields.' },
+  bodyTooLarge: { status: 413, code: 'body_too_large', hu: 'A kérés túl nagy.', en: 'The request body is too large.' },
+  notForm: {
+    status: 415,
+    code: 'unsupported_media_type',
+    hu: 'A kéréseket űrlapként kell küldeni (application/x-www-form-urlencoded).',
+    en: 'Requests must be form-encoded (application/x-www-form-urlencoded).',
+  },
+  originRefused: { status: 403, code: 'origin_not_allowed', hu: 'Erről a címről nem fogadunk kéréseket.', en: 'Requests from this origin are not allowed.' },
+  tooManyRequests: { status: 429, code: 'too_many_requests', hu: 'Túl sok kérés. Kérlek, várj egy kicsit, és próbáld újra.', en: 'Too many requests. Please wait a little and try again.' },
+  notFound: { status: 404, code: 'not_found', hu: 'Nem található.', en: 'Not found' },
+  serverError: { status: 500, code: 'server_error', hu: 'Hiba történt a szerveren. Kérlek, próbáld újra később.', en: 'Something went wrong on the server. Please try again later.' },
+  shuttingDown: { status: 503, code: 'shutting_down', hu: 'A szerver újraindul. Kérlek, próbáld újra egy pillanat múlva.', en: 'The server is restarting. Please try again in a moment.' },
+  unreadable: { status: 400, code: 'bad_request', hu: 'A kérés nem olvasható.', en: 'The request could not be read.' },
+  refused: { status: 400, code: 'bad_request', hu: 'A kérést elutasítottuk.', en: 'The request was refused.' },
+} as const satisfies Record<string, { status: number; code: string; hu: string; en: string }>;
 
 export type RequestFault = keyof typeof REQUEST_FAULTS;
 
-export function faultError(fault: RequestFault): ApiError {
+/** A fault's text in the language of `lang` (Hungarian unless it asks for English). */
+export function faultText(fault: RequestFault, lang: string): string {
   const f = REQUEST_FAULTS[fault];
-  return new ApiError(f.status, f.text, f.code);
+  return answerLanguage(lang) === 'en' ? f.en : f.hu;
+}
+
+/** One of the endpoint's own refusals; its text is chosen in the request's language when it is answered. */
+export class FaultError extends ApiError {
+  constructor(readonly fault: RequestFault) {
+    const f = REQUEST_FAULTS[fault];
+    super(f.status, f.hu, f.code);
+    this.name = 'FaultError';
+  }
+}
+
+export function faultError(fault: RequestFault): ApiError {
+  return new FaultError(fault);
+}
+
+/**
+ * The language of a request as far as it was read: the form's or the query's `lang`. A request
+ * that could not be read is answered in Hungarian.
+ */
+export function requestLang(request: Pick<FastifyRequest, 'body' | 'url'>): string {
+  const body = request.body as Record<string, unknown> | undefined;
+  if (body && typeof body === 'object' && typeof body.lang === 'string') return body.lang;
+  const q = request.url.indexOf('?');
+  if (q === -1) return 'hu';
+  try {
+    return new URLSearchParams(request.url.slice(q + 1)).get('lang') ?? 'hu';
+  } catch {
+    return 'hu';
+  }
 }
 
 /** A code for an ApiError raised without one, named after its status. */
@@ -72,28 +113,24 @@ const FASTIFY_CODES: Record<string, RequestFault> = {
  * Turns anything thrown while answering into status, text and code. Only ApiErrors and the
  * framework's client errors keep their text; anything else is a server fault with a generic text.
  */
-export function describeFailure(err: unknown): { status: number; text: string; code: string; serverFault: boolean } {
+export function describeFailure(err: unknown, lang = 'hu'): { status: number; text: string; code: string; serverFault: boolean } {
+  const fault = (name: RequestFault, serverFault = false) => {
+    const f = REQUEST_FAULTS[name];
+    return { status: f.status, text: faultText(name, lang), code: f.code, serverFault };
+  };
+  if (err instanceof FaultError) return fault(err.fault, err.status >= 500);
   if (err instanceof ApiError) {
     const status = err.status >= 400 && err.status <= 599 ? err.status : 500;
-    const text = err.message.trim() || (status >= 500 ? REQUEST_FAULTS.serverError.text : 'The request was refused.');
+    const text = err.message.trim() || faultText(status >= 500 ? 'serverError' : 'refused', lang);
     return { status, text, code: err.code || codeForStatus(status), serverFault: status >= 500 };
   }
   const e = err as { code?: unknown; statusCode?: unknown } | null;
   const known = typeof e?.code === 'string' ? FASTIFY_CODES[e.code] : undefined;
-  if (known) {
-    const f = REQUEST_FAULTS[known];
-    return { status: f.status, text: f.text, code: f.code, serverFault: false };
-  }
+  if (known) return fault(known);
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
-  if (status === 429) {
-    const f = REQUEST_FAULTS.tooManyRequests;
-    return { status: f.status, text: f.text, code: f.code, serverFault: false };
-  }
-  if (status >= 400 && status < 500) {
-    return { status, text: 'The request could not be read.', code: codeForStatus(status), serverFault: false };
-  }
-  const f = REQUEST_FAULTS.serverError;
-  return { status: f.status, text: f.text, code: f.code, serverFault: true };
+  if (status === 429) return fault('tooManyRequests');
+  if (status >= 400 && status < 500) return { status, text: faultText('unreadable', lang), code: codeForStatus(status), serverFault: false };
+  return fault('serverError', true);
 }
 
 export function errorAnswer(request: FastifyRequest, text: string, code: string): ErrorAnswer {
@@ -101,7 +138,7 @@ export function errorAnswer(request: FastifyRequest, text: string, code: string)
 }
 
 export function sendError(request: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
-  const f = describeFailure(err);
+  const f = describeFailure(err, requestLang(request));
   if (f.serverFault) {
     const e = err instanceof Error ? err : new Error(String(err));
     // Name, message and stack only: the request's fields never reach the log.
@@ -136,7 +173,7 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   const address = socket.remoteAddress;
   if (socket.writable && address && !inFlight?.headersSent) {
-    const body = JSON.stringify({ error: f.text, e_code: f.code, ip: address } satisfies ErrorAnswer);
+    const body = JSON.stringify({ error: f.hu, e_code: f.code, ip: address } satisfies ErrorAnswer);
     socket.write(
       `HTTP/1.1 ${f.status} ${STATUS_CODES[f.status] ?? ''}\r\n` +
         'content-type: application/json; charset=utf-8\r\n' +

@@ -8,6 +8,7 @@ import type { PasswordResetRow } from '../store/accounts';
 import type { Store } from '../store/store';
 import { resetTokenHash } from '../verbs/account';
 import type { RateLimiter } from '../verbs/types';
+import { answerLanguage, type Language } from '../store/translations';
 
 export interface ResetPageServices {
   store: Store;
@@ -38,9 +39,43 @@ button{margin-top:1.4rem;width:100%;padding:.8rem;font-size:1rem;border:0;border
 .hint{color:#55606b;font-size:.9rem}
 `;
 
-function page(title: string, body: string): string {
+/** The page's texts per language; the link says which (the language the reset was asked for in). */
+const TEXTS = {
+  hu: {
+    formTitle: 'Új jelszó beállítása',
+    password: 'Új jelszó',
+    again: 'Új jelszó még egyszer',
+    hint: '8–16 karakter, legalább egy számjeggyel, egy kis- és egy nagybetűvel.',
+    save: 'Új jelszó mentése',
+    mismatch: 'A két jelszó nem egyezik.',
+    deadTitle: 'A link már nem érvényes',
+    dead: `<p>Ezt a linket már felhasználták, vagy lejárt: az új jelszó linkje egy óráig érvényes, és csak egyszer használható.</p>
+<p>Kérj új jelszót az alkalmazásban az „Elfelejtett jelszó” menüpontban, és a legújabb levélben kapott linket használd.</p>`,
+    doneTitle: 'Kész, megvan az új jelszavad!',
+    done: '<p>Az új jelszavaddal most már beléphetsz az alkalmazásba.</p>',
+    tooManyTitle: 'Túl sok próbálkozás',
+    tooMany: '<p>Kérlek, várj egy negyedórát, és próbáld újra.</p>',
+  },
+  en: {
+    formTitle: 'Set a new password',
+    password: 'New password',
+    again: 'New password again',
+    hint: '8 to 16 characters, with at least one digit, one lower-case and one upper-case letter.',
+    save: 'Save the new password',
+    mismatch: 'The two passwords do not match.',
+    deadTitle: 'This link is no longer valid',
+    dead: `<p>This link has been used already, or it has expired: a new password link is valid for an hour and can be used once.</p>
+<p>Ask for a new password in the app under “Forgotten password”, and use the link in the latest mail.</p>`,
+    doneTitle: 'Done, you have a new password!',
+    done: '<p>You can now log in to the app with your new password.</p>',
+    tooManyTitle: 'Too many attempts',
+    tooMany: '<p>Please wait a quarter of an hour and try again.</p>',
+  },
+} satisfies Record<Language, Record<string, string>>;
+
+function page(lang: Language, title: string, body: string): string {
   return `<!DOCTYPE html>
-<html lang="hu">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -55,37 +90,28 @@ ${body}
 </html>`;
 }
 
-function formPage(token: string, problem: string): string {
+function formPage(lang: Language, token: string, problem: string): string {
+  const t = TEXTS[lang];
   return page(
-    'Új jelszó beállítása',
+    lang,
+    t.formTitle,
     `<form method="post" action="${RESET_PAGE_PATH}" autocomplete="off">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">Új jelszó</label>
+<input type="hidden" name="lang" value="${lang}">
+<label for="password">${t.password}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="16">
-<label for="password_again">Új jelszó még egyszer</label>
+<label for="password_again">${t.again}</label>
 <input id="password_again" name="password_again" type="password" autocomplete="new-password" required minlength="8" maxlength="16">
-<p class="hint">8–16 karakter, legalább egy számjeggyel, egy kis- és egy nagybetűvel.</p>
+<p class="hint">${t.hint}</p>
 ${problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : ''}
-<button type="submit">Új jelszó mentése</button>
+<button type="submit">${t.save}</button>
 </form>`,
   );
 }
 
-const DEAD_LINK = page(
-  'A link már nem érvényes',
-  `<p>Ezt a linket már felhasználták, vagy lejárt: az új jelszó linkje egy óráig érvényes, és csak egyszer használható.</p>
-<p>Kérj új jelszót az alkalmazásban az „Elfelejtett jelszó” menüpontban, és a legújabb levélben kapott linket használd.</p>`,
-);
-
-const DONE = page(
-  'Kész, megvan az új jelszavad!',
-  '<p>Az új jelszavaddal most már beléphetsz az alkalmazásba.</p>',
-);
-
-const TOO_MANY = page(
-  'Túl sok próbálkozás',
-  '<p>Kérlek, várj egy negyedórát, és próbáld újra.</p>',
-);
+const deadLink = (lang: Language) => page(lang, TEXTS[lang].deadTitle, TEXTS[lang].dead);
+const donePage = (lang: Language) => page(lang, TEXTS[lang].doneTitle, TEXTS[lang].done);
+const tooManyPage = (lang: Language) => page(lang, TEXTS[lang].tooManyTitle, TEXTS[lang].tooMany);
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -115,22 +141,24 @@ async function liveReset(services: ResetPageServices, token: string): Promise<Pa
 
 export function registerResetPage(app: FastifyInstance, services: ResetPageServices): void {
   app.get(RESET_PAGE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+    const lang = answerLanguage(textField(request.query, 'lang'));
     const token = textField(request.query, 'token');
-    if (!(await liveReset(services, token))) return send(reply, 410, DEAD_LINK);
-    return send(reply, 200, formPage(token, ''));
+    if (!(await liveReset(services, token))) return send(reply, 410, deadLink(lang));
+    return send(reply, 200, formPage(lang, token, ''));
   });
 
   app.post(RESET_PAGE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+    const lang = answerLanguage(textField(request.body, 'lang'));
     if (!(await services.limiter.take(`reset-page:client:${request.ip}`, POSTS_PER_CLIENT, POST_WINDOW_MS)).allowed) {
-      return send(reply, 429, TOO_MANY);
+      return send(reply, 429, tooManyPage(lang));
     }
     const token = textField(request.body, 'token');
     const password = textField(request.body, 'password');
     const again = textField(request.body, 'password_again');
     const reset = await liveReset(services, token);
-    if (!reset) return send(reply, 410, DEAD_LINK);
-    const problem = passwordProblem(password) || (password !== again ? 'A két jelszó nem egyezik.' : '');
-    if (problem) return send(reply, 400, formPage(token, problem));
+    if (!reset) return send(reply, 410, deadLink(lang));
+    const problem = passwordProblem(password, lang) || (password !== again ? TEXTS[lang].mismatch : '');
+    if (problem) return send(reply, 400, formPage(lang, token, problem));
     const hash = await hashPassword(password);
     // The token may have been used by a second tab while the hash was computed: the transaction
     // spends it and sets the password only if it is still unused. A new password logs the user
@@ -141,7 +169,7 @@ export function registerResetPage(app: FastifyInstance, services: ResetPageServi
       await tx.installations.endSessionsOf(reset.user_id);
       return true;
     });
-    if (!done) return send(reply, 410, DEAD_LINK);
-    return send(reply, 200, DONE);
+    if (!done) return send(reply, 410, deadLink(lang));
+    return send(reply, 200, donePage(lang));
   });
 }

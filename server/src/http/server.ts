@@ -9,7 +9,7 @@ import { verbs as allVerbs } from '../verbs';
 import type { RateLimiter, VerbServices, VerbTable } from '../verbs/types';
 import { registerCors } from './cors';
 import { registerEndpoint, registerFormParser } from './endpoint';
-import { REQUEST_FAULTS, answerClientError, faultError, sendError } from './errors';
+import { REQUEST_FAULTS, answerClientError, faultError, faultText, requestLang, sendError } from './errors';
 import { keepForwardedAddresses, trustProxyOption } from './client-address';
 import { DEFAULT_LIMITS, databaseLimiter, databaseRequestCounts, unlimited, type EndpointLimits } from './limits';
 import { RateLimitedError } from '../verbs/limits';
@@ -137,7 +137,7 @@ function registerRequestGuard(app: FastifyInstance, settings: Settings, store: S
     // The app's own files are cheap and cached; the guard is for the endpoint and the dev side.
     allowList: (request) =>
       request.method === 'GET' && !isApiPath(request.url) && !/^\/(dev|staff)\//.test(request.url),
-    errorResponseBuilder: (_request, context) =>
-      new RateLimitedError(REQUEST_FAULTS.tooManyRequests.text, REQUEST_FAULTS.tooManyRequests.code, context.ttl),
+    errorResponseBuilder: (request, context) =>
+      new RateLimitedError(faultText('tooManyRequests', requestLang(request)), REQUEST_FAULTS.tooManyRequests.code, context.ttl),
   });
 }

@@ -1,9 +1,15 @@
 // The texts of the account mails. The code and the link appear in the body only, never in a
 // subject line that a phone's lock screen would show.
+// Each mail is written in the language of the request that caused it, Hungarian unless English.
 import type { Mail } from './mailer';
+import { answerLanguage } from '../store/translations';
 
 function greeting(firstName: string): string {
   return firstName.trim() ? `Kedves ${firstName.trim()}!` : 'Kedves Felhasználó!';
+}
+
+function englishGreeting(firstName: string): string {
+  return firstName.trim() ? `Dear ${firstName.trim()},` : 'Dear User,';
 }
 
 /** "10 percig", "egy óráig": how long something stays valid, in words. */
@@ -12,9 +18,35 @@ function validity(minutes: number): string {
   return `${minutes} percig`;
 }
 
-const SIGNATURE = 'Üdvözlettel:\nOrlavin város Pellumar csapata';
+/** "for 10 minutes", "for an hour". */
+function englishValidity(minutes: number): string {
+  if (minutes % 60 === 0) return minutes === 60 ? 'for an hour' : `for ${minutes / 60} hours`;
+  return minutes === 1 ? 'for a minute' : `for ${minutes} minutes`;
+}
 
-export function jumpCodeMail(to: string, firstName: string, code: string, validMinutes: number): Mail {
+const SIGNATURE = 'Üdvözlettel:\nOrlavin város Pellumar csapata';
+const ENGLISH_SIGNATURE = 'Regards,\nThe Pellumar team of the city of Orlavin';
+
+export function jumpCodeMail(to: string, firstName: string, code: string, validMinutes: number, lang = 'hu'): Mail {
+  if (answerLanguage(lang) === 'en') {
+    return {
+      to,
+      subject: 'Pellumar: logging in from a new phone',
+      text: [
+        englishGreeting(firstName),
+        '',
+        'You have logged in to the Pellumar app from a phone you have not used with us before. To finish logging in, enter this jump code in the app:',
+        '',
+        `    ${code}`,
+        '',
+        `The code is valid ${englishValidity(validMinutes)} and can be used once. If you tried to log in more than once, only the code in the latest mail is valid.`,
+        '',
+        'If it was not you trying to log in, do not give the code to anyone, and ask for a new password in the app.',
+        '',
+        ENGLISH_SIGNATURE,
+      ].join('\n'),
+    };
+  }
   return {
     to,
     subject: 'Pellumar: belépés új telefonról',
@@ -34,7 +66,24 @@ export function jumpCodeMail(to: string, firstName: string, code: string, validM
   };
 }
 
-export function passwordResetMail(to: string, firstName: string, link: string, validMinutes: number): Mail {
+export function passwordResetMail(to: string, firstName: string, link: string, validMinutes: number, lang = 'hu'): Mail {
+  if (answerLanguage(lang) === 'en') {
+    return {
+      to,
+      subject: 'Pellumar: setting a new password',
+      text: [
+        englishGreeting(firstName),
+        '',
+        'You asked for a new password for the Pellumar app. You can set your new password at this link:',
+        '',
+        `Set a new password: ${link}`,
+        '',
+        `The link is valid ${englishValidity(validMinutes)} and can be used once. If you did not ask for it, ignore this mail: your password stays the same.`,
+        '',
+        ENGLISH_SIGNATURE,
+      ].join('\n'),
+    };
+  }
   return {
     to,
     subject: 'Pellumar: új jelszó beállítása',
@@ -67,18 +116,18 @@ export interface NewDeviceNotice {
  */
 export function newDeviceMail(to: string, firstName: string, n: NewDeviceNotice, lang: string): Mail {
   const phone = [n.platform, n.version].filter(Boolean).join(' ');
-  if (lang === 'en') {
+  if (answerLanguage(lang) === 'en') {
     return {
       to,
       subject: 'Pellumar: a new phone on your account',
       text: [
-        firstName.trim() ? `Dear ${firstName.trim()},` : 'Dear User,',
+        englishGreeting(firstName),
         '',
         `Your Pellumar account was logged in from a phone it had not been used on before, at ${n.when} (Orlavin time)${phone ? `, on ${phone}` : ''}.`,
         '',
         `If it was you, there is nothing to do. If it was not, open the list of your phones and sessions in the app, end that session and remove the phone, then set a new password: ${n.phonesLink}`,
         '',
-        'Regards,\nThe Pellumar team of the city of Orlavin',
+        ENGLISH_SIGNATURE,
       ].join('\n'),
     };
   }

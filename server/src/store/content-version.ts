@@ -46,6 +46,9 @@ const postgresTriggers = (tables: readonly string[]) =>
     )
     .join('\n');
 
+/** Translations of the content are content too. */
+const CONTENT_TABLES_002 = ['guide_translations', 'rewards_translations'];
+
 export const contentVersionMigrations: Migration[] = [
   {
     id: 'content-version-001',
@@ -60,6 +63,11 @@ BEGIN
   RETURN NULL;
 END $$;
 ${postgresTriggers(CONTENT_TABLES_001)}`,
+  },
+  {
+    id: 'content-version-002-translations',
+    sqlite: sqliteTriggers(CONTENT_TABLES_002),
+    postgres: postgresTriggers(CONTENT_TABLES_002),
   },
 ];
 

@@ -3,12 +3,18 @@
 import type { RepoContext } from './executor';
 import { dayText } from './local-time';
 import { currentWeek, toListing, type RatingSum } from './guide-read';
-import type { GuideListType, HighlightData, ItemDetails, MetaEntry, OccupancyDay } from './guide-records';
+import { GUIDE_TRANSLATABLE, type GuideListType, type GuideTranslationKind, type HighlightData, type ItemDetails, type MetaEntry, type OccupancyDay } from './guide-records';
+import { translationStore, type Language } from './translations';
 
-const HU_WEEKDAYS = ['hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'szombat', 'vasárnap'];
+const WEEKDAYS: Record<Language, string[]> = {
+  hu: ['hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'szombat', 'vasárnap'],
+  en: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+};
 
 export function guideDetailsReader({ db }: RepoContext) {
-  async function weekOccupancy(id: number, now: number): Promise<OccupancyDay[] | undefined> {
+  const translations = translationStore<GuideTranslationKind>(db, 'guide_translations', GUIDE_TRANSLATABLE);
+
+  async function weekOccupancy(id: number, now: number, lang: Language): Promise<OccupancyDay[] | undefined> {
     const week = currentWeek(now);
     const rows = await db
       .selectFrom('guide_occupancy')
@@ -21,7 +27,7 @@ export function guideDetailsReader({ db }: RepoContext) {
     const known = new Map(rows.map((r) => [r.day, r.is_free === 1]));
     // A day nobody reported is not offered as free.
     return week.map((d, i) => ({
-      day: HU_WEEKDAYS[i]!,
+      day: WEEKDAYS[lang][i]!,
       date: `${String(d.month).padStart(2, '0')}.${String(d.day).padStart(2, '0')}.`,
       is_free: known.get(dayText(d)) ?? false,
     }));
@@ -37,47 +43,57 @@ export function guideDetailsReader({ db }: RepoContext) {
   }
 
   return {
-    /** One item with everything its page shows, or null when no item of that type has the id. */
-    async itemDetails(type: GuideListType, id: number, now: number): Promise<ItemDetails | null> {
+    /**
+     * One item with everything its page shows, or null when no item of that type has the id; its
+     * texts in `lang` where they have it, each falling back to Hungarian on its own.
+     */
+    async itemDetails(type: GuideListType, id: number, now: number, lang: Language = 'hu'): Promise<ItemDetails | null> {
       const row = await db.selectFrom('guide_items').selectAll().where('id', '=', id).where('type', '=', type).executeTakeFirst();
       if (!row) return null;
       const accommodation = type === 'accommodations';
-      const [categories, subcategories, occupancy, ratings] = await Promise.all([
+      const [categories, subcategories, occupancy, ratings, own] = await Promise.all([
         db
           .selectFrom('guide_item_categories as ic')
           .innerJoin('guide_categories as c', 'c.id', 'ic.category_id')
-          .select('c.name')
+          .select(['c.id', 'c.name'])
           .where('ic.item_id', '=', id)
           .orderBy('ic.position')
           .execute(),
         db
           .selectFrom('guide_item_subcategories as isc')
           .innerJoin('guide_subcategories as s', 's.id', 'isc.subcategory_id')
-          .select('s.name')
+          .select(['s.id', 's.name'])
           .where('isc.item_id', '=', id)
           .orderBy('isc.position')
           .execute(),
-        accommodation ? weekOccupancy(id, now) : undefined,
+        accommodation ? weekOccupancy(id, now, lang) : undefined,
         accommodation ? ratingSum(id) : undefined,
+        translations.translationsOf(lang, 'item', [id]),
       ]);
+      const [categoryNames, subcategoryNames] = await Promise.all([
+        translations.translationsOf(lang, 'category', categories.map((c) => c.id)),
+        translations.translationsOf(lang, 'subcategory', subcategories.map((s) => s.id)),
+      ]);
+      const texts = own.of('item', id) ?? {};
       const freeRoom = occupancy?.some((d) => d.is_free) ?? false;
       const details: ItemDetails = {
         ...toListing(
           row,
-          categories.map((c) => c.name),
-          subcategories.map((s) => s.name),
+          categories.map((c) => categoryNames.text('category', c.id, 'name', c.name)),
+          subcategories.map((s) => subcategoryNames.text('subcategory', s.id, 'name', s.name)),
           freeRoom,
           ratings,
+          texts,
         ),
-        address: row.address,
-        content: row.content,
-        description: row.description,
+        address: texts.address ?? row.address,
+        content: texts.content ?? row.content,
+        description: texts.description ?? row.description,
         email: row.email,
         website: row.website,
         facebook: row.facebook,
         phone: row.phone,
         gallery_image_urls: JSON.parse(row.gallery_image_urls) as string[],
-        meta: JSON.parse(row.meta) as MetaEntry[],
+        meta: JSON.parse(texts.meta ?? row.meta) as MetaEntry[],
       };
       if (row.attraction_id !== null) details.event_data = { attraction_id: row.attraction_id };
       if (row.acc_data !== null) details.acc_data = JSON.parse(row.acc_data) as HighlightData;

@@ -4,6 +4,7 @@ import type { Compilable, CompiledQuery, Selectable } from 'kysely';
 import type { GuideItemRow } from './guide-schema';
 import type { RepoContext } from './executor';
 import { addDays, cityDay, dayText, mondayOf, type CalendarDay } from './local-time';
+import { BASE_LANGUAGE, TranslatedFields, translationStore, type Language } from './translations';
 import {
   GUIDE_LIST_TYPES,
   type AccommodationExtra,
@@ -14,6 +15,8 @@ import {
   type InterestTopic,
   type ListingItem,
   type StoredAccommodationExtra,
+  GUIDE_TRANSLATABLE,
+  type GuideTranslationKind,
 } from './guide-records';
 
 /** The columns a listing item is made of. */
@@ -33,8 +36,20 @@ export function currentWeek(now: number): CalendarDay[] {
   return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
 }
 
-export function toListing(row: ListingRow, categories: string[], subcategories: string[], freeRoom: boolean, ratings: RatingSum | undefined): ListingItem {
+/**
+ * The listing record of a row; `texts` are the item's translated fields, each standing in for the
+ * Hungarian one it has.
+ */
+export function toListing(
+  row: ListingRow,
+  categories: string[],
+  subcategories: string[],
+  freeRoom: boolean,
+  ratings: RatingSum | undefined,
+  texts: Readonly<Record<string, string>> = {},
+): ListingItem {
   const stored = JSON.parse(row.extra_data) as Record<string, unknown>;
+  if (texts.date_display !== undefined && row.type === 'events') stored.date_display = texts.date_display;
   let extra = stored as unknown as GuideExtra;
   if (row.type === 'accommodations') {
     const base = stored as unknown as StoredAccommodationExtra;
@@ -50,7 +65,7 @@ export function toListing(row: ListingRow, categories: string[], subcategories: 
     id: row.id,
     type: row.type,
     slug: row.slug,
-    name: row.name,
+    name: texts.name ?? row.name,
     categories,
     subcategories,
     list_image_url: row.list_image_url,
@@ -59,16 +74,18 @@ export function toListing(row: ListingRow, categories: string[], subcategories: 
     lng: row.lng,
     extra_data: extra,
   };
-  if (row.position !== null) item.position = row.position;
+  if (row.position !== null) item.position = texts.position ?? row.position;
   return item;
 }
 
-function groupNames(rows: { item_id: number; name: string }[]): Map<number, string[]> {
+/** Names by item, each in the language of `tr` where it has one. */
+function groupNames(rows: { item_id: number; id: number; name: string }[], tr: TranslatedFields, kind: 'category' | 'subcategory'): Map<number, string[]> {
   const out = new Map<number, string[]>();
   for (const r of rows) {
+    const name = tr.text(kind, r.id, 'name', r.name);
     const list = out.get(r.item_id);
-    if (list) list.push(r.name);
-    else out.set(r.item_id, [r.name]);
+    if (list) list.push(name);
+    else out.set(r.item_id, [name]);
   }
   return out;
 }
@@ -96,6 +113,7 @@ class CompiledQueries {
 
 export function guideReader({ db }: RepoContext) {
   const compiled = new CompiledQueries(64);
+  const translations = translationStore<GuideTranslationKind>(db, 'guide_translations', GUIDE_TRANSLATABLE);
   const run = async <R>(key: string, build: () => Compilable<R>): Promise<R[]> => (await db.executeQuery(compiled.get(key, build))).rows;
 
   async function freeRoomsThisWeek(now: number): Promise<Set<number>> {
@@ -126,9 +144,10 @@ export function guideReader({ db }: RepoContext) {
 
   /**
    * The items of the given list types, each list in id order: three statements for all of them,
-   * two more when accommodations are asked for (their free rooms and ratings).
+   * two more when accommodations are asked for (their free rooms and ratings). Texts come in the
+   * language of `tr` (the guide's translations in one language), field by field.
    */
-  async function listings(types: readonly GuideListType[], now: number): Promise<Map<GuideListType, ListingItem[]>> {
+  async function listings(types: readonly GuideListType[], now: number, tr = TranslatedFields.NONE): Promise<Map<GuideListType, ListingItem[]>> {
     const out = new Map<GuideListType, ListingItem[]>(types.map((t) => [t, []]));
     if (types.length === 0) return out;
     // In one order whatever the request's, so that each set of types has one compiled form.
@@ -143,7 +162,7 @@ export function guideReader({ db }: RepoContext) {
           .selectFrom('guide_item_categories as ic')
           .innerJoin('guide_items as i', 'i.id', 'ic.item_id')
           .innerJoin('guide_categories as c', 'c.id', 'ic.category_id')
-          .select(['ic.item_id', 'c.name'])
+          .select(['ic.item_id', 'c.id', 'c.name'])
           .where('i.type', 'in', asked)
           .orderBy('i.type')
           .orderBy('i.id')
@@ -154,7 +173,7 @@ export function guideReader({ db }: RepoContext) {
           .selectFrom('guide_item_subcategories as isc')
           .innerJoin('guide_items as i', 'i.id', 'isc.item_id')
           .innerJoin('guide_subcategories as s', 's.id', 'isc.subcategory_id')
-          .select(['isc.item_id', 's.name'])
+          .select(['isc.item_id', 's.id', 's.name'])
           .where('i.type', 'in', asked)
           .orderBy('i.type')
           .orderBy('i.id')
@@ -163,10 +182,10 @@ export function guideReader({ db }: RepoContext) {
       accommodations ? freeRoomsThisWeek(now) : new Set<number>(),
       accommodations ? accommodationRatings() : new Map<number, RatingSum>(),
     ]);
-    const cats = groupNames(categories);
-    const subs = groupNames(subcategories);
+    const cats = groupNames(categories, tr, 'category');
+    const subs = groupNames(subcategories, tr, 'subcategory');
     for (const row of rows) {
-      out.get(row.type)!.push(toListing(row, cats.get(row.id) ?? [], subs.get(row.id) ?? [], freeRooms.has(row.id), ratings.get(row.id)));
+      out.get(row.type)!.push(toListing(row, cats.get(row.id) ?? [], subs.get(row.id) ?? [], freeRooms.has(row.id), ratings.get(row.id), tr.of('item', row.id)));
     }
     return out;
   }
@@ -175,24 +194,59 @@ export function guideReader({ db }: RepoContext) {
     listings,
 
     /** All items of one list type in id order, as the home answer lists them. */
-    async listingItems(type: GuideListType, now: number): Promise<ListingItem[]> {
-      return (await listings([type], now)).get(type)!;
+    async listingItems(type: GuideListType, now: number, tr = TranslatedFields.NONE): Promise<ListingItem[]> {
+      return (await listings([type], now, tr)).get(type)!;
     },
 
-    /** Category records per list type, ascending by order. */
-    async categoryRecords(types: CategoryListType[]): Promise<Partial<Record<CategoryListType, CategoryRecord[]>>> {
+    /** Category records per list type, ascending by order, named in the language of `tr`. */
+    async categoryRecords(types: CategoryListType[], tr = TranslatedFields.NONE): Promise<Partial<Record<CategoryListType, CategoryRecord[]>>> {
       const out: Partial<Record<CategoryListType, CategoryRecord[]>> = {};
       for (const t of types) out[t] = [];
       if (types.length === 0) return out;
       const rows = await run('category-records', () =>
         db.selectFrom('guide_categories').select(['id', 'list_type', 'name', 'sort_order', 'image_url']).orderBy('sort_order').orderBy('id'),
       );
-      for (const r of rows) out[r.list_type]?.push({ id: r.id, name: r.name, order: r.sort_order, image_url: r.image_url });
+      for (const r of rows) out[r.list_type]?.push({ id: r.id, name: tr.text('category', r.id, 'name', r.name), order: r.sort_order, image_url: r.image_url });
       return out;
     },
 
-    async interestTopics(): Promise<InterestTopic[]> {
-      return run('topics', () => db.selectFrom('smart_city_topics').select(['id', 'name']).orderBy('sort_order').orderBy('id'));
+    /**
+     * The challenges' Hungarian category and sub-category names to their names in `lang`:
+     * challenges name their categories rather than link them.
+     */
+    async challengeCategoryNames(lang: Language): Promise<{ categories: Map<string, string>; subcategories: Map<string, string> }> {
+      const out = { categories: new Map<string, string>(), subcategories: new Map<string, string>() };
+      if (lang === BASE_LANGUAGE) return out;
+      const [categories, subcategories] = await Promise.all([
+        db.selectFrom('guide_categories').select(['id', 'name']).where('list_type', '=', 'challenges').execute(),
+        db
+          .selectFrom('guide_subcategories as s')
+          .innerJoin('guide_categories as c', 'c.id', 's.category_id')
+          .select(['s.id', 's.name'])
+          .where('c.list_type', '=', 'challenges')
+          .execute(),
+      ]);
+      const [categoryTexts, subcategoryTexts] = await Promise.all([
+        translations.translationsOf(lang, 'category', categories.map((c) => c.id)),
+        translations.translationsOf(lang, 'subcategory', subcategories.map((c) => c.id)),
+      ]);
+      for (const c of categories) out.categories.set(c.name, categoryTexts.text('category', c.id, 'name', c.name));
+      for (const sc of subcategories) out.subcategories.set(sc.name, subcategoryTexts.text('subcategory', sc.id, 'name', sc.name));
+      return out;
+    },
+
+    /** Every category with its sub-categories and their ids, for naming them in other languages. */
+    async categoryTree(): Promise<{ id: number; list_type: CategoryListType; name: string; subcategories: { id: number; name: string }[] }[]> {
+      const [categories, subcategories] = await Promise.all([
+        db.selectFrom('guide_categories').select(['id', 'list_type', 'name']).orderBy('id').execute(),
+        db.selectFrom('guide_subcategories').select(['id', 'category_id', 'name']).orderBy('id').execute(),
+      ]);
+      return categories.map((c) => ({ ...c, subcategories: subcategories.filter((s) => s.category_id === c.id).map((s) => ({ id: s.id, name: s.name })) }));
+    },
+
+    async interestTopics(tr = TranslatedFields.NONE): Promise<InterestTopic[]> {
+      const rows = await run('topics', () => db.selectFrom('smart_city_topics').select(['id', 'name']).orderBy('sort_order').orderBy('id'));
+      return tr.empty ? rows : rows.map((r) => ({ id: r.id, name: tr.text('topic', r.id, 'name', r.name) }));
     },
 
     /** The type of the item with this id, or null when there is none. */

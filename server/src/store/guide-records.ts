@@ -39,6 +39,19 @@ export function isGuideListType(value: string): value is GuideListType {
   return (GUIDE_LIST_TYPES as readonly string[]).includes(value);
 }
 
+/**
+ * The guide's texts that may be had in another language, by kind of record; the rest (pictures,
+ * places, contacts, dates) is the same in every language. `meta` is translated as a whole.
+ */
+export const GUIDE_TRANSLATABLE = {
+  item: ['name', 'position', 'address', 'content', 'description', 'meta', 'date_display'],
+  category: ['name'],
+  subcategory: ['name'],
+  topic: ['name'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type GuideTranslationKind = keyof typeof GUIDE_TRANSLATABLE;
+
 /** What is stored for an accommodation; `has_free_room` follows from the occupancy of the week. */
 export type StoredAccommodationExtra = Omit<AccommodationExtra, 'has_free_room'>;
 

@@ -2,6 +2,7 @@
 import type { Generated } from 'kysely';
 import type { Migration } from './migration';
 import type { CategoryListType, GuideListType, OfferRequestInput, RatingInput } from './guide-records';
+import { translationTableMigration, type TranslationRow } from './translations';
 
 export const guideMigrations: Migration[] = [
   {
@@ -208,6 +209,8 @@ export const guideMigrations: Migration[] = [
       CREATE INDEX guide_ratings_by_sender ON guide_ratings (client_app_id);
     `,
   },
+  // The guide's texts in other languages than Hungarian (see translations.ts and GUIDE_TRANSLATABLE).
+  translationTableMigration('guide-003-translations', 'guide_translations'),
 ];
 
 /** The columns of one guide item; the JSON fields are stored as their texts. */
@@ -248,4 +251,5 @@ export interface GuideTables {
   // What visitors sent, with the row's id and when it arrived (null for rows from before that was kept).
   guide_offer_requests: OfferRequestInput & { id: Generated<number>; received_at: number | null };
   guide_ratings: RatingInput;
+  guide_translations: TranslationRow;
 }

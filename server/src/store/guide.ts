@@ -9,6 +9,8 @@ import type { OfferRequestInput, RatingInput } from './guide-records';
 import { guideContentWriter } from './guide-write';
 import { guideReader } from './guide-read';
 import { guideDetailsReader } from './guide-details';
+import { GUIDE_TRANSLATABLE, type GuideTranslationKind } from './guide-records';
+import { translationStore } from './translations';
 
 export * from './guide-records';
 export { guideMigrations, type GuideTables } from './guide-schema';
@@ -140,5 +142,7 @@ export function guideRepository(ctx: RepoContext) {
     ...guideReader(ctx),
     ...guideDetailsReader(ctx),
     ...visitorSubmissions(ctx),
+    // The guide's texts in other languages: read per language in one statement, set by the seed or a tool.
+    ...translationStore<GuideTranslationKind>(ctx.db, 'guide_translations', GUIDE_TRANSLATABLE, ['meta']),
   };
 }

@@ -2,6 +2,7 @@
 // between rows and records (no database here): a per-user view builds on the same records.
 import type { CatalogueOfferType, OfferAccess, OfferPlaceRow, OfferRow, SmartUnitType } from './rewards-schema';
 import type { RewardStanding } from './rewards-view';
+import { TranslatedFields } from './translations';
 
 // The wire records (offers, places, steps, stories, ranks, transactions, beacons) are the
 // contract's; what follows are the server's own shapes around them.
@@ -52,6 +53,46 @@ export interface OfferDisplay {
   story_mode?: boolean;
   difficulty?: string;
   estimated_time?: string;
+}
+
+/**
+ * The catalogue's texts that may be had in another language, by kind of record. An offer's
+ * `faq` is translated as a whole (its JSON list).
+ */
+export const REWARDS_TRANSLATABLE = {
+  offer: [
+    'name',
+    'category',
+    'highlighted_text',
+    'excerpt',
+    'description',
+    'long_description',
+    'faq',
+    'alias',
+    'issuer_name',
+    'age_group_name',
+    'additional_info',
+    'action_verb',
+    'difficulty',
+    'estimated_time',
+  ],
+  place: ['name'],
+  story: ['name', 'excerpt', 'content'],
+  rank: ['name'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type RewardsTranslationKind = keyof typeof REWARDS_TRANSLATABLE;
+
+/** The display texts of an offer with its translated ones in their place. */
+function translatedDisplay(display: string, texts: Readonly<Record<string, string>> | undefined): OfferDisplay {
+  const d = JSON.parse(display) as OfferDisplay;
+  if (!texts) return d;
+  const out: Record<string, unknown> = { ...d };
+  for (const [field, value] of Object.entries(texts)) {
+    if (field === 'name' || field === 'category') continue;
+    out[field] = field === 'faq' ? (JSON.parse(value) as FaqEntry[]) : value;
+  }
+  return out as OfferDisplay;
 }
 
 /** Beacon identifiers travel as four-digit upper-case hexadecimal texts. */
@@ -130,11 +171,11 @@ export interface InteractionPointInput {
 // ---- From rows to records ----
 
 /** A place as the app sees it: beacon identifiers only for a beacon place that has its beacon. */
-export function toPlaceRecord(p: OfferPlaceRow): InteractionPointRecord {
+export function toPlaceRecord(p: OfferPlaceRow, tr = TranslatedFields.NONE): InteractionPointRecord {
   const beacon = p.smart_unit_type === 'beacon' && p.major !== null && p.minor !== null;
   return {
     id: p.id,
-    name: p.name,
+    name: tr.text('place', p.id, 'name', p.name),
     smart_unit_type: p.smart_unit_type,
     serial_number: beacon ? (p.serial_number ?? '') : '',
     major: beacon && p.major !== null ? hexId(p.major) : '',
@@ -145,17 +186,19 @@ export function toPlaceRecord(p: OfferPlaceRow): InteractionPointRecord {
 
 /**
  * The catalogue from its three reads (offers, their places in order, their additional rewards in
- * order): each offer a fresh record without user state that a per-user view may fill in.
+ * order): each offer a fresh record without user state that a per-user view may fill in, its
+ * texts in the language of `tr` where they have it.
  */
 export function toCatalogue(
   offers: OfferRow[],
   places: OfferPlaceRow[],
   additional: { offer_id: number; reward_offer_id: number }[],
+  tr = TranslatedFields.NONE,
 ): CatalogueOffer[] {
-  const placesOf = groupBy(places, (p) => p.offer_id, toPlaceRecord);
+  const placesOf = groupBy(places, (p) => p.offer_id, (p) => toPlaceRecord(p, tr));
   const additionalOf = groupBy(additional, (a) => a.offer_id, (a) => ({ reward_offer_id: a.reward_offer_id }));
   return offers.map((r) => ({
-    record: toOfferRecord(r, placesOf.get(r.id) ?? [], additionalOf.get(r.id) ?? []),
+    record: toOfferRecord(r, placesOf.get(r.id) ?? [], additionalOf.get(r.id) ?? [], tr.of('offer', r.id)),
     access: r.access,
     required_rank_id: r.required_rank_id,
   }));
@@ -171,8 +214,13 @@ function groupBy<T, V>(rows: T[], key: (row: T) => number, value: (row: T) => V)
   return out;
 }
 
-export function toOfferRecord(r: OfferRow, places: InteractionPointRecord[], additional: { reward_offer_id: number }[]): OfferRecord {
-  const d = JSON.parse(r.display) as OfferDisplay;
+export function toOfferRecord(
+  r: OfferRow,
+  places: InteractionPointRecord[],
+  additional: { reward_offer_id: number }[],
+  texts?: Readonly<Record<string, string>>,
+): OfferRecord {
+  const d = translatedDisplay(r.display, texts);
   const extra: OfferExtraData = {
     is_new: d.is_new ?? false,
     popular: d.popular ?? false,
@@ -200,8 +248,8 @@ export function toOfferRecord(r: OfferRow, places: InteractionPointRecord[], add
   const record: OfferRecord = {
     id: r.id,
     type: r.type,
-    name: r.name,
-    category: r.category,
+    name: texts?.name ?? r.name,
+    category: texts?.category ?? r.category,
     list_image_url: r.list_image_url,
     main_image_url: r.main_image_url,
     extra_data: extra,

@@ -2,6 +2,7 @@
 // places where a step is verified, their beacons and stories, and the rank ladder. Ids are the
 // catalogue's own (the seed gives them); per-user state lives in the progress tables.
 import type { Generated, Selectable } from 'kysely';
+import { translationTableMigration, type TranslationRow } from './translations';
 import type { Migration } from './migration';
 import type { CatalogueOfferType, SmartUnitType } from '../../../contract';
 
@@ -185,6 +186,8 @@ export const rewardsMigrations: Migration[] = [
       ALTER TABLE rewards_offers ADD COLUMN number_of_uses INTEGER NOT NULL DEFAULT 1 CHECK (number_of_uses >= 0);
     `,
   },
+  // The catalogue's texts in other languages than Hungarian (see REWARDS_TRANSLATABLE).
+  translationTableMigration('rewards-003-translations', 'rewards_translations'),
 ];
 
 /** The catalogue tables whose ids the database would assign when none is given. */
@@ -284,6 +287,7 @@ export interface RewardsTables {
   rewards_offers: OffersTable;
   rewards_offer_points: OfferPointsTable;
   rewards_additional_rewards: AdditionalRewardsTable;
+  rewards_translations: TranslationRow;
 }
 
 export type OfferRow = Selectable<OffersTable>;

@@ -118,9 +118,12 @@ export function canSee(o: CatalogueOffer, v: Visibility): boolean {
 
 const city = cityDateTimeText;
 
-function placeOf(id: number | null, name: string | null): Pick<StepRecord, 'interaction_point' | 'interaction_point_name'> {
+/** Names of places and offers in the answer's language, by id; none in Hungarian. */
+type Names = { places: ReadonlyMap<number, string>; offers: ReadonlyMap<number, string> } | undefined;
+
+function placeOf(id: number | null, name: string | null, names: Names): Pick<StepRecord, 'interaction_point' | 'interaction_point_name'> {
   // A desk step has no place.
-  return id === null ? {} : { interaction_point: id, interaction_point_name: name ?? '' };
+  return id === null ? {} : { interaction_point: id, interaction_point_name: names?.places.get(id) ?? name ?? '' };
 }
 
 function givesSomething(record: OfferRecord): boolean {
@@ -132,8 +135,12 @@ function givesSomething(record: OfferRecord): boolean {
  * completion come, above the completing approval, "challenge-finished" and on top of it
  * "got-challenge-reward" (when the challenge gives anything).
  */
-function challengeSteps(record: OfferRecord, standing: UserChallengeRow | undefined, steps: readonly UserStepRow[]): StepRecord[] {
-  const out: StepRecord[] = steps.map((s) => ({ type: 'challenge-approval', happened_at: city(s.recorded_at), ...placeOf(s.interaction_point_id, s.interaction_point_name) }));
+function challengeSteps(record: OfferRecord, standing: UserChallengeRow | undefined, steps: readonly UserStepRow[], names: Names): StepRecord[] {
+  const out: StepRecord[] = steps.map((s) => ({
+    type: 'challenge-approval',
+    happened_at: city(s.recorded_at),
+    ...placeOf(s.interaction_point_id, s.interaction_point_name, names),
+  }));
   if (standing?.status === 'finished' && standing.finished_at !== null) {
     const at = city(standing.finished_at);
     out.unshift(...(givesSomething(record) ? [{ type: 'got-challenge-reward', happened_at: at }] : []), { type: 'challenge-finished', happened_at: at });
@@ -146,12 +153,12 @@ function challengeSteps(record: OfferRecord, standing: UserChallengeRow | undefi
  * the uses, the getting ("got" or "bought"), and on top "expired" at the end of the validity once
  * `nowText` is past it (an empty end never passes; a used-up item does not expire any more).
  */
-function pocketItem(row: AcceptedOfferRow, source: OfferRecord, uses: readonly PocketUseRow[], nowText: string): PocketItemRecord {
+function pocketItem(row: AcceptedOfferRow, source: OfferRecord, uses: readonly PocketUseRow[], nowText: string, names: Names): PocketItemRecord {
   const usedUp = uses.some((u) => u.last === 1);
   const steps: StepRecord[] = uses.map((u) => ({
     type: u.last === 1 ? 'last-use' : 'use',
     happened_at: city(u.used_at),
-    ...placeOf(u.interaction_point_id, u.interaction_point_name),
+    ...placeOf(u.interaction_point_id, u.interaction_point_name, names),
   }));
   steps.push({ type: row.kind === 'bought' ? 'bought' : 'got', happened_at: city(row.created_at) });
   const till = source.extra_data.valid_till;
@@ -174,8 +181,10 @@ function pocketItem(row: AcceptedOfferRow, source: OfferRecord, uses: readonly P
   };
 }
 
-function toTransaction(t: PointTransactionRow): TransactionRecord {
-  return { type: t.type, name: t.name, happened_at: city(t.happened_at), reward_points: t.reward_points, redemption_points: t.redemption_points };
+/** A transaction keeps the offer's name of its day; in another language the offer's name in that language stands. */
+function toTransaction(t: PointTransactionRow, names: Names): TransactionRecord {
+  const name = (t.offer_id !== null && names?.offers.get(t.offer_id)) || t.name;
+  return { type: t.type, name, happened_at: city(t.happened_at), reward_points: t.reward_points, redemption_points: t.redemption_points };
 }
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
@@ -192,10 +201,10 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
  * The challenge as the user sees it: the catalogue's own record while the user has nothing on it,
  * else a copy with the user's status, progress and history (the record is shared, never changed).
  */
-function challengeOf(r: ChallengeRecord, standing: UserChallengeRow | undefined, userSteps: readonly UserStepRow[], accepted: boolean): ChallengeRecord {
+function challengeOf(r: ChallengeRecord, standing: UserChallengeRow | undefined, userSteps: readonly UserStepRow[], accepted: boolean, names: Names): ChallengeRecord {
   const status = standing?.status ?? (accepted ? 'active' : '');
   const progress = standing?.progress ?? 0;
-  const steps = challengeSteps(r, standing, userSteps);
+  const steps = challengeSteps(r, standing, userSteps, names);
   if (status === r.extra_data.status && progress === r.extra_data.progress && steps.length === 0) return r;
   const extra = { ...r.extra_data, status, progress };
   if (steps.length > 0) extra.offer_data = { steps };
@@ -211,11 +220,13 @@ export interface RewardsViewInput {
   viewer: Viewer;
   state: UserRewardState;
   now: number;
+  /** The catalogue's names in the answer's language, for what the user's rows name by id. */
+  names?: Names;
 }
 
 /** The rewards lists of one user at `now`. */
 export function rewardsView(input: RewardsViewInput): RewardLists {
-  const { catalogue, ladder, viewer, state } = input;
+  const { catalogue, ladder, viewer, state, names } = input;
   const totals = pointTotalsOf(state.transactions);
   const visibility: Visibility = {
     viewer,
@@ -233,7 +244,7 @@ export function rewardsView(input: RewardsViewInput): RewardLists {
     pocket_items: [],
     rewards: [],
     ranks: ladder,
-    transactions: state.transactions.map(toTransaction),
+    transactions: state.transactions.map((t) => toTransaction(t, names)),
     stories: input.stories,
     beacons: input.beacons,
     standing: {
@@ -256,7 +267,7 @@ export function rewardsView(input: RewardsViewInput): RewardLists {
     } else if (r.type === 'purchasables') {
       out.purchasables.push(r as PurchasableRecord);
     } else {
-      out.challenges.push(challengeOf(r as ChallengeRecord, standingOf.get(r.id), stepsOf.get(r.id) ?? [], accepted.has(r.id)));
+      out.challenges.push(challengeOf(r as ChallengeRecord, standingOf.get(r.id), stepsOf.get(r.id) ?? [], accepted.has(r.id), names));
     }
   }
   const usesOf = groupBy(state.uses, (u) => u.accepted_offer_id);
@@ -265,12 +276,12 @@ export function rewardsView(input: RewardsViewInput): RewardLists {
     if (row.kind === 'challenge') continue;
     const source = byId.get(row.offer_id);
     // An owned item stays in the pocket whoever may see its offer in the shop now.
-    if (source) out.pocket_items.push(pocketItem(row, source, usesOf.get(row.id) ?? [], nowText));
+    if (source) out.pocket_items.push(pocketItem(row, source, usesOf.get(row.id) ?? [], nowText, names));
   }
   return out;
 }
 
 /** The rewards lists as a guest sees them. */
-export function guestView(catalogue: CatalogueOffer[], ladder: RankRecord[], stories: StoryRecord[], beacons: Record<string, BeaconRecord>): RewardLists {
-  return rewardsView({ catalogue, ladder, stories, beacons, viewer: GUEST, state: NO_REWARD_STATE, now: 0 });
+export function guestView(catalogue: CatalogueOffer[], ladder: RankRecord[], stories: StoryRecord[], beacons: Record<string, BeaconRecord>, names?: Names): RewardLists {
+  return rewardsView({ catalogue, ladder, stories, beacons, viewer: GUEST, state: NO_REWARD_STATE, now: 0, names });
 }

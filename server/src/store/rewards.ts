@@ -16,7 +16,10 @@ import {
   type RankRecord,
   type RewardLists,
   type StoryRecord,
+  REWARDS_TRANSLATABLE,
+  type RewardsTranslationKind,
 } from './rewards-records';
+import { BASE_LANGUAGE, TranslatedFields, translationStore, type Language } from './translations';
 
 export interface RewardsCatalogue {
   /** Fresh records, for a view to fill in. */
@@ -24,6 +27,11 @@ export interface RewardsCatalogue {
   ladder: RankRecord[];
   stories: StoryRecord[];
   beacons: Record<string, BeaconRecord>;
+  /**
+   * The catalogue's translated names of places and offers, for what a user's rows name by id (the
+   * places of steps, the offers of transactions); empty in Hungarian, where the rows' own names stand.
+   */
+  names?: { places: ReadonlyMap<number, string>; offers: ReadonlyMap<number, string> };
 }
 
 /** A challenge as the engine reads it (see challengeRules). */
@@ -86,7 +94,11 @@ export interface PurchasableRules {
 }
 
 export function rewardsRepository({ db, engine }: RepoContext) {
+  const translations = translationStore<RewardsTranslationKind>(db, 'rewards_translations', REWARDS_TRANSLATABLE, ['faq']);
   const repo = {
+    // The catalogue's texts in other languages: read per language in one statement.
+    ...translations,
+
     // ---- Writing the catalogue (seed) ----
 
     async insertBeacon(b: BeaconInput): Promise<void> {
@@ -178,7 +190,7 @@ export function rewardsRepository({ db, engine }: RepoContext) {
      * Every offer in list order, each a fresh record without user state (status empty, progress 0,
      * no history) that a per-user view may fill in. Three statements whatever the catalogue's size.
      */
-    async catalogueOffers(): Promise<CatalogueOffer[]> {
+    async catalogueOffers(tr = TranslatedFields.NONE): Promise<CatalogueOffer[]> {
       const [offers, places, additional] = await Promise.all([
         db.selectFrom('rewards_offers').selectAll().orderBy('type').orderBy('sort_order').orderBy('id').execute(),
         db
@@ -191,7 +203,7 @@ export function rewardsRepository({ db, engine }: RepoContext) {
           .execute(),
         db.selectFrom('rewards_additional_rewards').select(['offer_id', 'reward_offer_id']).orderBy('offer_id').orderBy('position').execute(),
       ]);
-      return toCatalogue(offers, places, additional);
+      return toCatalogue(offers, places, additional, tr);
     },
 
     /**
@@ -304,12 +316,18 @@ export function rewardsRepository({ db, engine }: RepoContext) {
     },
 
     /** The rank ladder, lowest first. */
-    async ranks(): Promise<RankRecord[]> {
-      return db.selectFrom('rewards_ranks').select(['id', 'name', 'icon', 'points_limit']).orderBy('points_limit').orderBy('id').execute();
+    async ranks(tr = TranslatedFields.NONE): Promise<RankRecord[]> {
+      const rows = await db.selectFrom('rewards_ranks').select(['id', 'name', 'icon', 'points_limit']).orderBy('points_limit').orderBy('id').execute();
+      return tr.empty ? rows : rows.map((r) => ({ ...r, name: tr.text('rank', r.id, 'name', r.name) }));
     },
 
-    async stories(): Promise<StoryRecord[]> {
-      return db.selectFrom('rewards_stories').select(['id', 'name', 'read_time', 'excerpt', 'content']).orderBy('id').execute();
+    async stories(tr = TranslatedFields.NONE): Promise<StoryRecord[]> {
+      const rows = await db.selectFrom('rewards_stories').select(['id', 'name', 'read_time', 'excerpt', 'content']).orderBy('id').execute();
+      if (tr.empty) return rows;
+      return rows.map((s) => {
+        const t = tr.of('story', s.id);
+        return t ? { ...s, name: t.name ?? s.name, excerpt: t.excerpt ?? s.excerpt, content: t.content ?? s.content } : s;
+      });
     },
 
     /** Serial number → identifiers of every beacon, in the serial numbers' code order on both engines. */
@@ -321,16 +339,28 @@ export function rewardsRepository({ db, engine }: RepoContext) {
       return out;
     },
 
-    /** Everything of the catalogue a view of the rewards lists is built on: six statements. */
-    async catalogue(): Promise<RewardsCatalogue> {
-      const [offers, ladder, stories, beacons] = await Promise.all([repo.catalogueOffers(), repo.ranks(), repo.stories(), repo.beacons()]);
-      return { offers, ladder, stories, beacons };
+    /**
+     * Everything of the catalogue a view of the rewards lists is built on, its texts in `lang`
+     * field by field where they have it: six statements, one more for a language not Hungarian.
+     */
+    async catalogue(lang: Language = BASE_LANGUAGE): Promise<RewardsCatalogue> {
+      const tr = await translations.translations(lang);
+      const [offers, ladder, stories, beacons] = await Promise.all([repo.catalogueOffers(tr), repo.ranks(tr), repo.stories(tr), repo.beacons()]);
+      if (tr.empty) return { offers, ladder, stories, beacons };
+      const places = new Map<number, string>();
+      const offerNames = new Map<number, string>();
+      // Only translated names: without one, the name the row kept stands, as in Hungarian.
+      for (const o of offers) {
+        if (tr.of('offer', o.record.id)?.name) offerNames.set(o.record.id, o.record.name);
+        for (const p of o.record.extra_data.interaction_points) if (tr.of('place', p.id)?.name) places.set(p.id, p.name);
+      }
+      return { offers, ladder, stories, beacons, names: { places, offers: offerNames } };
     },
 
     /** The rewards lists as a guest sees them (see guestView): six statements. */
-    async guestRewards(): Promise<RewardLists> {
-      const c = await repo.catalogue();
-      return guestView(c.offers, c.ladder, c.stories, c.beacons);
+    async guestRewards(lang: Language = BASE_LANGUAGE): Promise<RewardLists> {
+      const c = await repo.catalogue(lang);
+      return guestView(c.offers, c.ladder, c.stories, c.beacons, c.names);
     },
   };
   return repo;

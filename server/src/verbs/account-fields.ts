@@ -1,9 +1,63 @@
 // The field checks of the account forms, repeated here because the server never trusts the app.
-// Each check answers a Hungarian reason, or '' when the value passes; the bounds are the forms'.
+// Each check answers a reason in the request's language (Hungarian unless English), or '' when
+// the value passes; the bounds are the forms'.
 import type { AddressData, PersonalData } from '../store/accounts';
 import { PARCEL_NATURE_ID } from '../store/accounts';
 import { parseDayText } from '../store/local-time';
+import { answerLanguage } from '../store/translations';
 import { text, type Fields } from './types';
+
+const REASONS = {
+  hu: {
+    unsafe: 'Nem tartalmazhat vezérlőkaraktert vagy írásirány-váltó jelet.',
+    required: 'Kötelező mező.',
+    tooShort: (min: number) => `Túl rövid: legalább ${min} karakter.`,
+    tooLong: (max: number) => `Túl hosszú: legfeljebb ${max} karakter.`,
+    notNumber: 'Nem szám.',
+    tooSmall: (min: number) => `Túl kicsi: legalább ${min}.`,
+    tooLarge: (max: number) => `Túl nagy: legfeljebb ${max}.`,
+    parcelNumber: 'Hibás helyrajzi szám: csak számjegyek és „/” jel lehetnek benne (például 0412/7).',
+    houseNumber: 'Hibás házszám: a szám után legfeljebb egy rövid betűjel vagy egy „/” utáni jelölés állhat (például 12/A).',
+    email: 'Érvénytelen e-mail cím.',
+    date: 'Érvénytelen dátum.',
+    tooEarly: 'Túl korai dátum: legkorábban 1900.01.01.',
+    future: 'A születésnap nem lehet a jövőben.',
+    postalCode: 'Hibás formátum. Minta: 1000-9999',
+    nature: 'Ismeretlen közterület-jelleg.',
+    plate: (plates: string) => `Érvénytelen rendszám: ${plates}`,
+    emptyPlate: '(üres)',
+    tooManyPlates: (max: number) => `Legfeljebb ${max} rendszám menthető.`,
+    interest: (id: string) => `Érvénytelen érdeklődési kör: ${id}`,
+    tooManyInterests: 'Túl sok érdeklődési kör.',
+  },
+  en: {
+    unsafe: 'Cannot hold control characters or marks that turn the direction of text.',
+    required: 'Required field.',
+    tooShort: (min: number) => `Too short: at least ${min} characters.`,
+    tooLong: (max: number) => `Too long: at most ${max} characters.`,
+    notNumber: 'Not a number.',
+    tooSmall: (min: number) => `Too small: at least ${min}.`,
+    tooLarge: (max: number) => `Too large: at most ${max}.`,
+    parcelNumber: 'Invalid lot number: it can hold digits and "/" only (for example 0412/7).',
+    houseNumber: 'Invalid house number: the number may be followed by one short letter mark or a mark after "/" (for example 12/A).',
+    email: 'Invalid e-mail address.',
+    date: 'Invalid date.',
+    tooEarly: 'Too early: 1900-01-01 at the earliest.',
+    future: 'The birthday cannot be in the future.',
+    postalCode: 'Invalid format. Example: 1000-9999',
+    nature: 'Unknown kind of public space.',
+    plate: (plates: string) => `Invalid license plate: ${plates}`,
+    emptyPlate: '(empty)',
+    tooManyPlates: (max: number) => `At most ${max} license plates can be saved.`,
+    interest: (id: string) => `Invalid interest: ${id}`,
+    tooManyInterests: 'Too many interests.',
+  },
+} satisfies Record<'hu' | 'en', Record<string, string | ((arg: never) => string)>>;
+
+/** The field checks' reasons in the language of `lang`. */
+export function reasons(lang: string): (typeof REASONS)['hu'] {
+  return REASONS[answerLanguage(lang)];
+}
 
 /** The e-mail shape the forms accept: a dot after the at sign, and two characters after every dot. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]{2,})+$/;
@@ -34,19 +88,20 @@ const UNSAFE_CHARACTERS = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2
  * The one rule for every text the server keeps from a form (names, addresses, the guide's
  * forms), looked at on the text as sent; a free-text comment may break lines and hold tabs.
  */
-export function unsafeTextProblem(value: string, lineBreaks = false): string {
+export function unsafeTextProblem(value: string, lineBreaks = false, lang = 'hu'): string {
   const looked = lineBreaks ? value.replace(/[\r\n\t]/g, '') : value;
-  return UNSAFE_CHARACTERS.test(looked) ? 'Nem tartalmazhat vezérlőkaraktert vagy írásirány-váltó jelet.' : '';
+  return UNSAFE_CHARACTERS.test(looked) ? reasons(lang).unsafe : '';
 }
 
 /** A text field of a name or an address, given as sent (untrimmed). */
-export function textProblem(value: string, required: boolean, min: number, max: number): string {
-  const unsafe = unsafeTextProblem(value);
+export function textProblem(value: string, required: boolean, min: number, max: number, lang = 'hu'): string {
+  const say = reasons(lang);
+  const unsafe = unsafeTextProblem(value, false, lang);
   if (unsafe) return unsafe;
   const v = value.trim();
-  if (v === '') return required ? 'Kötelező mező.' : '';
-  if (min > 0 && length(v) < min) return `Túl rövid: legalább ${min} karakter.`;
-  if (max > 0 && length(v) > max) return `Túl hosszú: legfeljebb ${max} karakter.`;
+  if (v === '') return required ? say.required : '';
+  if (min > 0 && length(v) < min) return say.tooShort(min);
+  if (max > 0 && length(v) > max) return say.tooLong(max);
   return '';
 }
 
@@ -55,15 +110,16 @@ export function leadingNumber(value: string): number {
   return Number.parseFloat(value.trim());
 }
 
-export function numberProblem(value: string, required: boolean, min: number, max: number): string {
-  const unsafe = unsafeTextProblem(value);
+export function numberProblem(value: string, required: boolean, min: number, max: number, lang = 'hu'): string {
+  const say = reasons(lang);
+  const unsafe = unsafeTextProblem(value, false, lang);
   if (unsafe) return unsafe;
   const v = value.trim();
-  if (v === '') return required ? 'Kötelező mező.' : '';
+  if (v === '') return required ? say.required : '';
   const n = leadingNumber(v);
-  if (Number.isNaN(n)) return 'Nem szám.';
-  if (n < min) return `Túl kicsi: legalább ${min}.`;
-  if (n > max) return `Túl nagy: legfeljebb ${max}.`;
+  if (Number.isNaN(n)) return say.notNumber;
+  if (n < min) return say.tooSmall(min);
+  if (n > max) return say.tooLarge(max);
   return '';
 }
 
@@ -79,24 +135,24 @@ const PARCEL_NUMBER = /^[0-9]{1,6}(?:\/[0-9]{1,6}){0,3}$/;
  * the form's check reads, and the mark after it, and nothing else, so that what is stored is
  * what was checked. A parcel address holds its parcel number here.
  */
-export function readHouseNumber(value: string, parcel: boolean): { number: string; problem: string } {
+export function readHouseNumber(value: string, parcel: boolean, lang = 'hu'): { number: string; problem: string } {
   const { min, max } = HOUSE_NUMBER_RANGE;
-  const problem = numberProblem(value, true, min, max);
+  const problem = numberProblem(value, true, min, max, lang);
   if (problem) return { number: '', problem };
   const v = value.trim();
   if (parcel) {
-    return PARCEL_NUMBER.test(v) ? { number: v, problem: '' } : { number: '', problem: 'Hibás helyrajzi szám: csak számjegyek és „/” jel lehetnek benne (például 0412/7).' };
+    return PARCEL_NUMBER.test(v) ? { number: v, problem: '' } : { number: '', problem: reasons(lang).parcelNumber };
   }
   const m = HOUSE_NUMBER.exec(v);
-  if (!m) return { number: '', problem: 'Hibás házszám: a szám után legfeljebb egy rövid betűjel vagy egy „/” utáni jelölés állhat (például 12/A).' };
+  if (!m) return { number: '', problem: reasons(lang).houseNumber };
   const mark = m[2] ?? (m[3] !== undefined ? `/${m[3]}` : '');
   return { number: `${Number(m[1])}${mark}`, problem: '' };
 }
 
-export function emailProblem(value: string): string {
+export function emailProblem(value: string, lang = 'hu'): string {
   const v = value.trim();
-  if (v === '') return 'Kötelező mező.';
-  if (v.length > 254 || !EMAIL_PATTERN.test(v)) return 'Érvénytelen e-mail cím.';
+  if (v === '') return reasons(lang).required;
+  if (v.length > 254 || !EMAIL_PATTERN.test(v)) return reasons(lang).email;
   return '';
 }
 
@@ -114,12 +170,13 @@ function latestToday(now: number): string {
   return new Date(now + 14 * 3600_000).toISOString().slice(0, 10);
 }
 
-export function birthdayProblem(value: string, now: number): string {
-  if (value.trim() === '') return 'Kötelező mező.';
+export function birthdayProblem(value: string, now: number, lang = 'hu'): string {
+  const say = reasons(lang);
+  if (value.trim() === '') return say.required;
   const day = datePart(value);
-  if (day === null) return 'Érvénytelen dátum.';
-  if (day < '1900-01-01') return 'Túl korai dátum: legkorábban 1900.01.01.';
-  if (day > latestToday(now)) return 'A születésnap nem lehet a jövőben.';
+  if (day === null) return say.date;
+  if (day < '1900-01-01') return say.tooEarly;
+  if (day > latestToday(now)) return say.future;
   return '';
 }
 
@@ -146,14 +203,14 @@ function note(problems: Problems, field: string, problem: string): void {
   if (problem && !problems[field]) problems[field] = problem;
 }
 
-export function readPersonalData(fields: Fields, now: number): { data: PersonalData; problems: Problems } {
+export function readPersonalData(fields: Fields, now: number, lang = 'hu'): { data: PersonalData; problems: Problems } {
   const problems: Problems = {};
   const sent = (name: string) => text(fields, name);
   const birthdayText = sent('birthday');
-  note(problems, 'first_name', textProblem(sent('first_name'), true, 2, 100));
-  note(problems, 'last_name', textProblem(sent('last_name'), true, 2, 250));
-  note(problems, 'nickname', textProblem(sent('nickname'), false, 2, 100));
-  note(problems, 'birthday', birthdayProblem(birthdayText, now));
+  note(problems, 'first_name', textProblem(sent('first_name'), true, 2, 100, lang));
+  note(problems, 'last_name', textProblem(sent('last_name'), true, 2, 250, lang));
+  note(problems, 'nickname', textProblem(sent('nickname'), false, 2, 100, lang));
+  note(problems, 'birthday', birthdayProblem(birthdayText, now, lang));
   const data = { first_name: sent('first_name').trim(), last_name: sent('last_name').trim(), nickname: sent('nickname').trim() };
   return { data: { ...data, birthday: datePart(birthdayText) ?? '' }, problems };
 }
@@ -165,12 +222,14 @@ export function readPersonalData(fields: Fields, now: number): { data: PersonalD
 export async function readAddressData(
   fields: Fields,
   isKnownNature: (id: number) => Promise<boolean>,
+  lang = 'hu',
 ): Promise<{ data: AddressData; problems: Problems }> {
+  const say = reasons(lang);
   const problems: Problems = {};
   const sent = (name: string) => text(fields, name);
   const get = (name: string) => sent(name).trim();
   for (const name of ['postalcode', 'settlement', 'public_space', 'public_space_nature_id', 'number', 'building', 'staircase', 'floor', 'door']) {
-    note(problems, name, unsafeTextProblem(sent(name)));
+    note(problems, name, unsafeTextProblem(sent(name), false, lang));
   }
   const natureText = get('public_space_nature_id');
   const data: AddressData = {
@@ -191,16 +250,16 @@ export async function readAddressData(
   }
   const natureId = /^[0-9]{1,4}$/.test(natureText) ? Number(natureText) : NaN;
   const parcel = natureId === PARCEL_NATURE_ID;
-  note(problems, 'postalcode', data.postalcode === '' ? 'Kötelező mező.' : /^[1-9][0-9]{3}$/.test(data.postalcode) ? '' : 'Hibás formátum. Minta: 1000-9999');
-  note(problems, 'settlement', textProblem(data.settlement, true, 2, 100));
-  note(problems, 'public_space', textProblem(data.public_space, !parcel, 2, 100));
-  if (natureText === '') note(problems, 'public_space_nature_id', 'Kötelező mező.');
-  else if (!(await isKnownNature(natureId))) note(problems, 'public_space_nature_id', 'Ismeretlen közterület-jelleg.');
-  const house = readHouseNumber(data.number, parcel);
+  note(problems, 'postalcode', data.postalcode === '' ? say.required : /^[1-9][0-9]{3}$/.test(data.postalcode) ? '' : say.postalCode);
+  note(problems, 'settlement', textProblem(data.settlement, true, 2, 100, lang));
+  note(problems, 'public_space', textProblem(data.public_space, !parcel, 2, 100, lang));
+  if (natureText === '') note(problems, 'public_space_nature_id', say.required);
+  else if (!(await isKnownNature(natureId))) note(problems, 'public_space_nature_id', say.nature);
+  const house = readHouseNumber(data.number, parcel, lang);
   note(problems, 'number', house.problem);
   data.number = house.number;
   for (const name of ['building', 'staircase', 'floor', 'door'] as const) {
-    note(problems, name, textProblem(data[name], false, 1, 10));
+    note(problems, name, textProblem(data[name], false, 1, 10, lang));
   }
   data.public_space_nature_id = Number.isNaN(natureId) ? null : natureId;
   // A parcel's number is its lot number; a street address has none.
@@ -208,30 +267,52 @@ export async function readAddressData(
   return { data, problems };
 }
 
-const FIELD_LABELS: Record<string, string> = {
-  first_name: 'Keresztnév',
-  last_name: 'Vezetéknév',
-  nickname: 'Becenév',
-  birthday: 'Születésnap',
-  email: 'E-mail cím',
-  password: 'Jelszó',
-  postalcode: 'Irányítószám',
-  settlement: 'Település',
-  public_space: 'Közterület',
-  public_space_nature_id: 'Közterület jellege',
-  number: 'Házszám',
-  building: 'Épület',
-  staircase: 'Lépcsőház',
-  floor: 'Emelet',
-  door: 'Ajtó',
-  license_plates: 'Rendszámok',
-  cats: 'Érdeklődési körök',
+const FIELD_LABELS: Record<'hu' | 'en', Record<string, string>> = {
+  hu: {
+    first_name: 'Keresztnév',
+    last_name: 'Vezetéknév',
+    nickname: 'Becenév',
+    birthday: 'Születésnap',
+    email: 'E-mail cím',
+    password: 'Jelszó',
+    postalcode: 'Irányítószám',
+    settlement: 'Település',
+    public_space: 'Közterület',
+    public_space_nature_id: 'Közterület jellege',
+    number: 'Házszám',
+    building: 'Épület',
+    staircase: 'Lépcsőház',
+    floor: 'Emelet',
+    door: 'Ajtó',
+    license_plates: 'Rendszámok',
+    cats: 'Érdeklődési körök',
+  },
+  en: {
+    first_name: 'First name',
+    last_name: 'Last name',
+    nickname: 'Nickname',
+    birthday: 'Birthday',
+    email: 'E-mail address',
+    password: 'Password',
+    postalcode: 'Postal code',
+    settlement: 'Town',
+    public_space: 'Street',
+    public_space_nature_id: 'Kind of public space',
+    number: 'House number',
+    building: 'Building',
+    staircase: 'Staircase',
+    floor: 'Floor',
+    door: 'Door',
+    license_plates: 'License plates',
+    cats: 'Interests',
+  },
 };
 
 /** One line naming every faulty field, for the error answer. */
-export function describeProblems(problems: Problems): string {
+export function describeProblems(problems: Problems, lang = 'hu'): string {
+  const labels = FIELD_LABELS[answerLanguage(lang)];
   return Object.entries(problems)
-    .map(([field, problem]) => `${FIELD_LABELS[field] ?? field}: ${problem}`)
+    .map(([field, problem]) => `${labels[field] ?? field}: ${problem}`)
     .join(' ');
 }
 

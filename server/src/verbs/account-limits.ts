@@ -1,6 +1,7 @@
 // The attempt counters of the account verbs. A try is counted before the password or code is
 // looked at, so tries sent at once cannot slip past the limit, and a right one is given back:
 // what the counters hold are failures. Keys hold digests, never an address or a phone's name.
+import { answerLanguage } from '../store/translations';
 import { createHash } from 'node:crypto';
 import { emailKey } from '../store/accounts';
 import { AUTHCODE_RESEND_WAIT_SECONDS } from '../../../contract';
@@ -96,11 +97,11 @@ export function plainCounters(ctx: Pick<VerbContext, 'ip' | 'settings'>, kind: E
 function retryText(lang: string, retryAfterMs: number, refusal: Refusal): string {
   if (refusal === 'resendTooSoon') {
     const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-    return lang === 'en' ? `You can ask for a new one in ${seconds} s.` : `Újat ${seconds} másodperc múlva kérhetsz.`;
+    return answerLanguage(lang) === 'en' ? `You can ask for a new one in ${seconds} s.` : `Újat ${seconds} másodperc múlva kérhetsz.`;
   }
   const minutes = Math.max(1, Math.ceil(retryAfterMs / MINUTE));
-  if (refusal === 'resetLinkSentRecently') return lang === 'en' ? `You can ask for another one in ${minutes} min.` : `Újat ${minutes} perc múlva kérhetsz.`;
-  return lang === 'en' ? `You can try again in ${minutes} min.` : `${minutes} perc múlva próbálkozhatsz újra.`;
+  if (refusal === 'resetLinkSentRecently') return answerLanguage(lang) === 'en' ? `You can ask for another one in ${minutes} min.` : `Újat ${minutes} perc múlva kérhetsz.`;
+  return answerLanguage(lang) === 'en' ? `You can try again in ${minutes} min.` : `${minutes} perc múlva próbálkozhatsz újra.`;
 }
 
 /**

@@ -7,6 +7,7 @@ import { jumpCodeMail, newDeviceMail, passwordResetMail } from '../mail/account-
 import type { AccountLogKind } from '../store/accounts';
 import type { DeviceDetails } from '../store/installations';
 import { cityDateTimeText } from '../store/local-time';
+import { answerLanguage } from '../store/translations';
 import { mailerFor, type Mail } from '../mail/mailer';
 import { DuplicateEmailError, type UserRow } from '../store/accounts';
 import {
@@ -17,6 +18,7 @@ import {
   readAddressData,
   readDeviceDetails,
   readPersonalData,
+  reasons,
   type Problems,
 } from './account-fields';
 import { refuse } from './account-errors';
@@ -45,7 +47,7 @@ function deviceIdOf(ctx: VerbContext): string {
 }
 
 function failOnProblems(ctx: VerbContext, problems: Problems): void {
-  if (Object.keys(problems).length > 0) throw refuse('invalidFields', ctx.lang, describeProblems(problems));
+  if (Object.keys(problems).length > 0) throw refuse('invalidFields', ctx.lang, describeProblems(problems, ctx.lang));
 }
 
 /** Sends the mail and notes in the user's account log when and of what kind it was. */
@@ -76,8 +78,10 @@ function publicBase(ctx: VerbContext): string {
   return ctx.settings.publicUrl || `http://localhost:${ctx.settings.port}`;
 }
 
+/** The page opens in the language the reset was asked for in. */
 function resetLink(ctx: VerbContext, token: string): string {
-  return `${publicBase(ctx)}/reset-password?token=${encodeURIComponent(token)}`;
+  const lang = answerLanguage(ctx.lang);
+  return `${publicBase(ctx)}/reset-password?token=${encodeURIComponent(token)}${lang === 'hu' ? '' : `&lang=${lang}`}`;
 }
 
 function secondsLeft(expiresAt: number, now: number): number {
@@ -98,7 +102,7 @@ async function sendJumpCode(ctx: VerbContext, user: UserRow, deviceId: string, a
     tx.accounts.openLoginAttempt({ userId: user.id, installationId: ctx.clientAppId, deviceId, codeHash, now, expiresAt, authenticatedAt }),
   );
   try {
-    await sendMail(ctx, jumpCodeMail(user.email, user.first_name, code, JUMP_CODE_MINUTES), { userId: user.id, kind: 'mail:jump_code' });
+    await sendMail(ctx, jumpCodeMail(user.email, user.first_name, code, JUMP_CODE_MINUTES, ctx.lang), { userId: user.id, kind: 'mail:jump_code' });
   } catch (e) {
     await ctx.store.accounts.closeLoginAttempt(attemptId, ctx.now());
     throw e;
@@ -119,12 +123,12 @@ async function tellOfNewDevice(ctx: VerbContext, user: UserRow, device: DeviceDe
 const done = { success: true } as const;
 
 async function newUser(ctx: VerbContext) {
-  const { data, problems } = readPersonalData(ctx.fields, ctx.now());
+  const { data, problems } = readPersonalData(ctx.fields, ctx.now(), ctx.lang);
   const email = text(ctx.fields, 'email').trim();
   const password = text(ctx.fields, 'password');
-  const emailIssue = emailProblem(email);
+  const emailIssue = emailProblem(email, ctx.lang);
   if (emailIssue) problems.email = emailIssue;
-  const passwordIssue = passwordProblem(password);
+  const passwordIssue = passwordProblem(password, ctx.lang);
   if (passwordIssue) problems.password = passwordIssue;
   failOnProblems(ctx, problems);
   await takeTries(ctx, plainCounters(ctx, 'register', email));
@@ -176,7 +180,7 @@ async function login(ctx: VerbContext) {
  */
 async function resendAuthcode(ctx: VerbContext) {
   const email = text(ctx.fields, 'login').trim();
-  const issue = emailProblem(email);
+  const issue = emailProblem(email, ctx.lang);
   if (issue) failOnProblems(ctx, { email: issue });
   const deviceId = deviceIdOf(ctx);
   await takeTries(ctx, credentialCounters(ctx, 'login', email));
@@ -230,7 +234,7 @@ async function checkAuthcode(ctx: VerbContext) {
 
 async function sendChangePasswordEmail(ctx: VerbContext) {
   const email = text(ctx.fields, 'email').trim();
-  const issue = emailProblem(email);
+  const issue = emailProblem(email, ctx.lang);
   if (issue) failOnProblems(ctx, { email: issue });
   // Counted per address whether anyone registered it or not, and told alike: once an address has
   // had its few mails, the newest link in its inbox is the one to use.
@@ -240,7 +244,7 @@ async function sendChangePasswordEmail(ctx: VerbContext) {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   await ctx.store.transaction((tx) => tx.accounts.openPasswordReset(user.id, resetTokenHash(token), now, now + RESET_LINK_MINUTES * MINUTE));
-  await sendMail(ctx, passwordResetMail(user.email, user.first_name, resetLink(ctx, token), RESET_LINK_MINUTES), { userId: user.id, kind: 'mail:password_reset' });
+  await sendMail(ctx, passwordResetMail(user.email, user.first_name, resetLink(ctx, token), RESET_LINK_MINUTES, ctx.lang), { userId: user.id, kind: 'mail:password_reset' });
   return done;
 }
 
@@ -249,7 +253,7 @@ async function changePassword(ctx: VerbContext) {
   await takeTries(ctx, plainCounters(ctx, 'changePassword', user.email));
   const oldPassword = text(ctx.fields, 'old_password');
   const password = text(ctx.fields, 'password');
-  const issue = passwordProblem(password);
+  const issue = passwordProblem(password, ctx.lang);
   if (issue) failOnProblems(ctx, { password: issue });
   if (!(await verifyPassword(oldPassword, user.password_hash))) throw refuse('wrongCredentials', ctx.lang);
   const passwordHash = await hashPassword(password);
@@ -294,8 +298,8 @@ const VERIFIED_ADDRESS = [
 
 async function updateProfile(ctx: VerbContext) {
   const { id: userId } = await requireUser(ctx);
-  const personal = readPersonalData(ctx.fields, ctx.now());
-  const address = await readAddressData(ctx.fields, (id) => ctx.store.accounts.isPublicSpaceNature(id));
+  const personal = readPersonalData(ctx.fields, ctx.now(), ctx.lang);
+  const address = await readAddressData(ctx.fields, (id) => ctx.store.accounts.isPublicSpaceNature(id), ctx.lang);
   failOnProblems(ctx, { ...personal.problems, ...address.problems });
   const next = { ...personal.data, ...address.data };
   // Compared and written in one transaction, so that a confirmation at the desk in between is
@@ -325,11 +329,11 @@ async function saveLicensePlates(ctx: VerbContext) {
   const rejected: string[] = [];
   for (const typed of list(ctx.fields, 'license_plates')) {
     const plate = normalisePlate(typed);
-    if (!isAcceptedPlate(plate)) rejected.push(plate || '(üres)');
+    if (!isAcceptedPlate(plate)) rejected.push(plate || reasons(ctx.lang).emptyPlate);
     else if (!plates.includes(plate)) plates.push(plate);
   }
-  if (rejected.length > 0) failOnProblems(ctx, { license_plates: `Érvénytelen rendszám: ${rejected.join(', ')}` });
-  if (plates.length > MAX_PLATES) failOnProblems(ctx, { license_plates: `Legfeljebb ${MAX_PLATES} rendszám menthető.` });
+  if (rejected.length > 0) failOnProblems(ctx, { license_plates: reasons(ctx.lang).plate(rejected.join(', ')) });
+  if (plates.length > MAX_PLATES) failOnProblems(ctx, { license_plates: reasons(ctx.lang).tooManyPlates(MAX_PLATES) });
   const saved = await ctx.store.transaction((tx) => tx.accounts.replacePlates(user.id, plates));
   return { new_list: saved.map((p) => ({ id: p.id, license_plate: p.license_plate, valid_until: p.valid_until })) };
 }
@@ -339,11 +343,11 @@ async function updateUserCategories(ctx: VerbContext) {
   const ids: number[] = [];
   for (const raw of list(ctx.fields, 'cats')) {
     const t = raw.trim();
-    if (!/^[0-9]{1,9}$/.test(t)) failOnProblems(ctx, { cats: `Érvénytelen érdeklődési kör: ${t}` });
+    if (!/^[0-9]{1,9}$/.test(t)) failOnProblems(ctx, { cats: reasons(ctx.lang).interest(t) });
     const id = Number(t);
     if (!ids.includes(id)) ids.push(id);
   }
-  if (ids.length > MAX_CATEGORIES) failOnProblems(ctx, { cats: 'Túl sok érdeklődési kör.' });
+  if (ids.length > MAX_CATEGORIES) failOnProblems(ctx, { cats: reasons(ctx.lang).tooManyInterests });
   return { category_ids: await ctx.store.transaction((tx) => tx.accounts.replaceCategories(user.id, ids)) };
 }
 

@@ -7,6 +7,7 @@ import { cityDateTimeText, parseDayText } from '../store/local-time';
 import { emailProblem, unsafeTextProblem } from './account-fields';
 import { sessionUser } from './account-session';
 import { homeContent } from './home-content';
+import { answerLanguage } from '../store/translations';
 import { rewardListsOf } from './reward-lists';
 import { ComposedJson, refusalError, text, type ApiError, type RefusalText, type SharedJson, type VerbContext, type ServerVerbs } from './types';
 import { userDataOf, withRewardStanding } from './user-data';
@@ -101,7 +102,7 @@ async function item(ctx: VerbContext): Promise<unknown> {
   if (!isGuideListType(type)) throw refuse('unknownListType', ctx.lang);
   const id = text(ctx.fields, 'id').trim();
   if (!ID_PATTERN.test(id)) throw refuse('unknownItem', ctx.lang);
-  const details = await ctx.store.guide.itemDetails(type, Number(id), ctx.now());
+  const details = await ctx.store.guide.itemDetails(type, Number(id), ctx.now(), answerLanguage(ctx.lang));
   if (!details) throw refuse('unknownItem', ctx.lang);
   return details;
 }
@@ -126,7 +127,7 @@ export const OFFER_REPEAT_WINDOW_MS = 10 * 60 * 1000;
 type Problems = string[];
 
 function fieldTexts(lang: string) {
-  const hu = lang !== 'en';
+  const hu = answerLanguage(lang) !== 'en';
   return {
     item: hu ? 'nincs ilyen szállás' : 'no such accommodation',
     ratedItem: hu ? 'nincs ilyen elem' : 'no such item',
@@ -224,7 +225,7 @@ async function newOffer(ctx: VerbContext): Promise<{ message: string }> {
   }
   return {
     message:
-      ctx.lang === 'en'
+      answerLanguage(ctx.lang) === 'en'
         ? 'Thank you! We have passed your request on to the accommodation; they will reply to the e-mail address you gave.'
         : 'Köszönjük! Az ajánlatkérést továbbítottuk a szállásnak, a választ a megadott e-mail címre küldik.',
   };
@@ -243,7 +244,7 @@ async function newRating(ctx: VerbContext): Promise<{ message: string }> {
   if (problems.length > 0) throw refuse('invalidRating', ctx.lang, `${problems.join('; ')}.`);
   await limitSubmissions(ctx, 'ratings');
   await guide.saveRating({ item_id: itemId, client_app_id: ctx.clientAppId, rating: rating!, ...person, created_at: cityDateTimeText(ctx.now()) });
-  return { message: ctx.lang === 'en' ? 'Thank you for your rating!' : 'Köszönjük az értékelésedet!' };
+  return { message: answerLanguage(ctx.lang) === 'en' ? 'Thank you for your rating!' : 'Köszönjük az értékelésedet!' };
 }
 
 export const guideVerbs = {

@@ -1,7 +1,8 @@
 // The part of the home answer that is the same for everyone: the guide lists with their category
-// records, per language and week, and the rewards catalogue. It is read and serialised once and
-// kept until the content version in the database moves (every change of content raises it, in
-// whichever process or tool it was made), so a request pays one small read for it.
+// records, per language and week, and the rewards catalogue per language. It is read and
+// serialised once and kept until the content version in the database moves (every change of
+// content, its translations too, raises it, in whichever process or tool it was made), so a
+// request pays one small read for it, in any language.
 import { LIST_TYPES } from '../../../contract';
 import { currentWeek } from '../store/guide-read';
 import { GUIDE_LIST_TYPES, type CategoryListType, type CategoryRecord, type GuideListType } from '../store/guide';
@@ -10,6 +11,7 @@ import type { RewardLists } from '../store/rewards-records';
 import type { RewardsCatalogue } from '../store/rewards';
 import { guestView } from '../store/rewards-view';
 import type { Repositories } from '../store/store';
+import { answerLanguage, type Language } from '../store/translations';
 import type { SharedJson } from './types';
 
 /** JSON kept as bytes, made once. */
@@ -48,11 +50,6 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The language the answer is given in: every other tag is answered in Hungarian, as refusals are. */
-function answerLanguage(lang: string): 'hu' | 'en' {
-  return lang === 'en' ? 'en' : 'hu';
-}
-
 /** A few entries, the oldest going first. */
 class Kept<T> {
   private readonly entries = new Map<string, Promise<T>>();
@@ -76,8 +73,9 @@ class Kept<T> {
 
 /** What was built from one content version. */
 export class ContentOfVersion {
+  // Each language's: two weeks around a Monday midnight each, and one catalogue each.
   private readonly guides = new Kept<GuideContent>(4);
-  private readonly catalogues = new Kept<CatalogueContent>(1);
+  private readonly catalogues = new Kept<CatalogueContent>(2);
 
   constructor(
     readonly version: number,
@@ -88,17 +86,25 @@ export class ContentOfVersion {
   guide(lang: string, now: number): Promise<GuideContent> {
     const language = answerLanguage(lang);
     const week = dayText(currentWeek(now)[0]!);
-    return this.guides.get(`${language}/${week}`, () => buildGuide(this.store, now));
+    return this.guides.get(`${language}/${week}`, () => buildGuide(this.store, now, language));
   }
 
-  catalogue(): Promise<CatalogueContent> {
-    return this.catalogues.get('', () => buildCatalogue(this.store));
+  /** The rewards catalogue in the language the request's `lang` is answered in. */
+  catalogue(lang: string): Promise<CatalogueContent> {
+    const language = answerLanguage(lang);
+    return this.catalogues.get(language, () => buildCatalogue(this.store, language));
   }
 }
 
-async function buildGuide(store: Repositories, now: number): Promise<GuideContent> {
+async function buildGuide(store: Repositories, now: number, language: Language): Promise<GuideContent> {
   const { guide } = store;
-  const [lists, categories, topics] = await Promise.all([guide.listings(GUIDE_LIST_TYPES, now), guide.categoryRecords([...LIST_TYPES]), guide.interestTopics()]);
+  // The lists carry names, an attraction's position and an event's dates; the rest is the item page's.
+  const tr = await guide.translations(language, ['name', 'position', 'date_display']);
+  const [lists, categories, topics] = await Promise.all([
+    guide.listings(GUIDE_LIST_TYPES, now, tr),
+    guide.categoryRecords([...LIST_TYPES], tr),
+    guide.interestTopics(tr),
+  ]);
   const listParts = new Map<GuideListType, SharedJson>();
   for (const [type, list] of lists) listParts.set(type, shared(member(type, JSON.stringify(list))));
   const categoryJson = new Map<CategoryListType, string>();
@@ -121,9 +127,21 @@ async function buildGuide(store: Repositories, now: number): Promise<GuideConten
   };
 }
 
-async function buildCatalogue(store: Repositories): Promise<CatalogueContent> {
-  const catalogue = deepFreeze(await store.rewards.catalogue());
-  const guest = guestView(catalogue.offers, catalogue.ladder, catalogue.stories, catalogue.beacons);
+/** Challenges name their categories: the names follow the category records' language. */
+function nameChallengeCategories(catalogue: RewardsCatalogue, names: { categories: Map<string, string>; subcategories: Map<string, string> }): void {
+  if (names.categories.size === 0 && names.subcategories.size === 0) return;
+  for (const { record } of catalogue.offers) {
+    if (record.type !== 'challenges') continue;
+    if (record.categories) record.categories = record.categories.map((n) => names.categories.get(n) ?? n);
+    if (record.subcategories) record.subcategories = record.subcategories.map((n) => names.subcategories.get(n) ?? n);
+  }
+}
+
+async function buildCatalogue(store: Repositories, language: Language): Promise<CatalogueContent> {
+  const [fresh, categoryNames] = await Promise.all([store.rewards.catalogue(language), store.guide.challengeCategoryNames(language)]);
+  nameChallengeCategories(fresh, categoryNames);
+  const catalogue = deepFreeze(fresh);
+  const guest = guestView(catalogue.offers, catalogue.ladder, catalogue.stories, catalogue.beacons, catalogue.names);
   const json = new Map<object, string>();
   const records = new Map<object, SharedJson>();
   for (const o of catalogue.offers) {

@@ -34,19 +34,19 @@ function viewerOf(user: UserRow | undefined): Viewer {
  * of: the one of `shared` when the caller has read the content version already.
  */
 export async function rewardListsOf(
-  ctx: SessionContext,
+  ctx: SessionContext & { lang?: string },
   user: UserRow | undefined,
   shared?: ContentOfVersion,
 ): Promise<{ lists: RewardLists; content: CatalogueContent }> {
   const [content, state] = await Promise.all([
-    (shared ? Promise.resolve(shared) : homeContent(ctx.store)).then((c) => c.catalogue()),
+    (shared ? Promise.resolve(shared) : homeContent(ctx.store)).then((c) => c.catalogue(ctx.lang ?? '')),
     user ? rewardStateOf(ctx, user.id) : NO_REWARD_STATE,
   ]);
-  const { offers, ladder, stories, beacons } = content.catalogue;
-  const lists = rewardsView({ catalogue: offers, ladder, stories, beacons, viewer: viewerOf(user), state, now: ctx.now() });
+  const { offers, ladder, stories, beacons, names } = content.catalogue;
+  const lists = rewardsView({ catalogue: offers, ladder, stories, beacons, viewer: viewerOf(user), state, now: ctx.now(), names });
   return { lists, content };
 }
 
-export async function rewardListsFor(ctx: SessionContext): Promise<RewardLists> {
+export async function rewardListsFor(ctx: SessionContext & { lang?: string }): Promise<RewardLists> {
   return (await rewardListsOf(ctx, await sessionUser(ctx))).lists;
 }

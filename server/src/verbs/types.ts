@@ -1,6 +1,7 @@
 // What a verb is: a function from the request's fields (and who sent them) to the JSON answer.
 // Verbs never touch HTTP; the endpoint (src/http/endpoint.ts) turns results and ApiErrors into answers.
 import type { Store } from '../store/store';
+import { answerLanguage } from '../store/translations';
 import type { Settings } from '../settings';
 import type { WakeHub } from '../hub/types';
 import type { AppErrorCode, FaultCode, Verb } from '../../../contract';
@@ -31,7 +32,7 @@ export interface RefusalText {
 
 /** The refusal in the request's language (Hungarian unless it asks for English); `detail` follows the text. */
 export function refusalError(r: RefusalText, lang: string, detail = ''): ApiError {
-  const said = lang === 'en' ? r.en : r.hu;
+  const said = answerLanguage(lang) === 'en' ? r.en : r.hu;
   return new ApiError(r.status, detail ? `${said} ${detail}` : said, r.code);
 }
 
