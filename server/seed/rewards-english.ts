@@ -27,7 +27,7 @@ const TOURISM = 'Orlavin Tourism Association';
 export const ENGLISH_OFFERS: Record<number, EnglishOffer> = {
   // ---- Challenges ----
   [PERSONAL_DATA_CHALLENGE_ID]: {
-    name: 'Locals’ perks',
+    name: 'Locals’ privilege',
     category: 'For residents',
     highlighted_text: 'Secret challenges for Orlavin residents only',
     excerpt: 'Show that you live in Orlavin and the residents’ challenges open up for you!',
