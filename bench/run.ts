@@ -8,6 +8,7 @@ import { fullGc } from './measure';
 import { formatTable, type CaseRow, type Section } from './report';
 import { sortBench } from './sort';
 import { serverBench } from './server';
+import { manyClientsBench } from './server/many-clients';
 import { appBench } from './app';
 
 /** A run that takes longer than this is stuck, not slow. */
@@ -63,6 +64,7 @@ async function main(): Promise<number> {
   }
 
   await section('server', serverBench);
+  await section('many clients', manyClientsBench);
   await section('app in Chromium', appBench);
 
   const heap = process.memoryUsage();

@@ -42,6 +42,9 @@ export const REQUEST_FAULTS = {
   notFound: { status: 404, code: 'not_found', hu: 'Nem található.', en: 'Not found' },
   serverError: { status: 500, code: 'server_error', hu: 'Hiba történt a szerveren. Kérlek, próbáld újra később.', en: 'Something went wrong on the server. Please try again later.' },
   shuttingDown: { status: 503, code: 'shutting_down', hu: 'A szerver újraindul. Kérlek, próbáld újra egy pillanat múlva.', en: 'The server is restarting. Please try again in a moment.' },
+  databaseBusy: { status: 503, code: 'database_busy', hu: 'A szerver most foglalt. Kérlek, próbáld újra egy pillanat múlva.', en: 'The server is busy just now. Please try again in a moment.' },
+  databaseFull: { status: 503, code: 'database_full', hu: 'A szerver most nem tud több adatot tárolni. Kérlek, próbáld újra később.', en: 'The server cannot store anything more just now. Please try again later.' },
+  databaseUnavailable: { status: 503, code: 'database_unavailable', hu: 'A szerver most nem éri el az adatbázisát. Kérlek, próbáld újra egy pillanat múlva.', en: 'The server cannot reach its database just now. Please try again in a moment.' },
   unreadable: { status: 400, code: 'bad_request', hu: 'A kérés nem olvasható.', en: 'The request could not be read.' },
   refused: { status: 400, code: 'bad_request', hu: 'A kérést elutasítottuk.', en: 'The request was refused.' },
 } as const satisfies Record<string, { status: number; code: string; hu: string; en: string }>;
@@ -109,6 +112,26 @@ const FASTIFY_CODES: Record<string, RequestFault> = {
   FST_ERR_MAX_PARAM_LENGTH: 'urlTooLong',
 };
 
+/** Errors of a socket to the database server (pg passes them on as they are). */
+const CONNECTION_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+/** pg's own words for a connection that ended under a query. */
+const LOST_CONNECTION = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/**
+ * A failure of the database rather than of the request (locked by another connection, out of
+ * space, down or restarting): the client may send the same request again later.
+ */
+export function databaseFault(err: unknown): RequestFault | undefined {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'databaseBusy';
+  if (code === 'SQLITE_FULL') return 'databaseFull';
+  // Connection exceptions, and the database shutting down, crashed or not yet accepting connections.
+  if (/^(08...|57P0[123]|53300)$/.test(code) || CONNECTION_ERRNOS.has(code)) return 'databaseUnavailable';
+  if (code === '' && typeof e?.message === 'string' && LOST_CONNECTION.test(e.message)) return 'databaseUnavailable';
+  return undefined;
+}
+
 /**
  * Turns anything thrown while answering into status, text and code. Only ApiErrors and the
  * framework's client errors keep their text; anything else is a server fault with a generic text.
@@ -125,6 +148,11 @@ export function describeFailure(err: unknown, lang = 'hu'): { status: number; te
     return { status, text, code: err.code || codeForStatus(status), serverFault: status >= 500 };
   }
   const e = err as { code?: unknown; statusCode?: unknown } | null;
+  const ofDatabase = databaseFault(err);
+  if (ofDatabase) {
+    // Logged like any fault of the server, answered as one worth trying again.
+    return fault(ofDatabase, true);
+  }
   const known = typeof e?.code === 'string' ? FASTIFY_CODES[e.code] : undefined;
   if (known) return fault(known);
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;

@@ -17,6 +17,7 @@ import { EndpointLogController, loggerOptions, pathOnly, registerRequestLog, typ
 import { registerStatic } from './static';
 import { registerMedia } from './media';
 import { registerDevOutbox } from '../mail/dev-outbox';
+import { registerDevStats } from './dev-stats';
 import { registerStaffRoutes } from '../staff/routes';
 import { registerResetPage } from './reset-password';
 import { memoryHub } from '../hub/memory';
@@ -119,6 +120,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     });
     registerEndpoint(scope, { settings, services, verbs: options.verbs ?? allVerbs, limits });
     registerDevOutbox(scope, services);
+    registerDevStats(scope, services);
     registerStaffRoutes(scope, services);
     registerResetPage(scope, services);
     registerMedia(scope, settings);

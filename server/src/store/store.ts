@@ -77,7 +77,15 @@ export interface StoreOptions {
    * looks whether it ran already).
    */
   setUp?: (store: Store) => Promise<void>;
+  /** SQLite: given the connection once it is open and migrated (tests set its limits). */
+  onSqliteConnection?: (db: Database.Database) => void;
 }
+
+/**
+ * SQLite: the write-ahead log is cut back to this size whenever a checkpoint lets it start over,
+ * so one big transaction does not leave a file of its size behind for good.
+ */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 function bindRepositories(ctx: RepoContext): Repositories {
   const out = {} as Record<string, unknown>;
@@ -114,10 +122,14 @@ async function openSqlite(o: StoreOptions): Promise<Store> {
   const file = o.path ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Database(file);
-  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+  }
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   migrateSqlite(raw, migrations);
+  o.onSqliteConnection?.(raw);
   const listeners = new Set<(sql: string) => void>();
   const db = new Kysely<Schema>({ dialect: new CachingSqliteDialect(raw), log: logTo(listeners) });
   const store = makeStore(
@@ -156,6 +168,9 @@ async function openPostgres(o: StoreOptions): Promise<Store> {
   });
   // An idle connection that dies (a database restart) must not take the process with it.
   pool.on('error', () => {});
+  // Nor one a request holds between two queries, where the pool listens no more: the request's
+  // next query fails instead, and the pool drops the connection when it is given back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const listeners = new Set<(sql: string) => void>();
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logTo(listeners) });
   const transaction: Store['transaction'] = async (fn) => {

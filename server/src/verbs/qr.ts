@@ -60,6 +60,11 @@ function pollsOf(ctx: VerbContext): HeldPolls {
   return polls;
 }
 
+/** Polls this process holds now on the hub's channels (the development stats show it). */
+export function heldPollCount(hub: WakeHub): number {
+  return pollsByHub.get(hub)?.size ?? 0;
+}
+
 function positiveId(value: string): number | null {
   const v = value.trim();
   if (!/^\d{1,15}$/.test(v)) return null;

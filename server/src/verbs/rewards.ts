@@ -125,9 +125,10 @@ async function purchase(ctx: VerbContext): Promise<{ pocket_item_id: number }> {
     const bought = await tx.acceptedOffers.boughtOf(userId, offerId);
     // A second tap, or a request sent again, while the first is still fresh: that purchase is the
     // answer, and nothing is bought twice. The check runs in the same transaction as the purchase,
-    // so two at once are serialised and the later one sees the earlier.
+    // so two at once are serialised and the later one sees the earlier, whose clock may have been
+    // read a moment after this one's (PostgreSQL runs the loser again with the time it read first).
     const fresh = bought[0];
-    if (fresh && now - fresh.created_at >= 0 && now - fresh.created_at < ctx.settings.purchaseRepeatWindowMs) return fresh.id;
+    if (fresh && Math.abs(now - fresh.created_at) < ctx.settings.purchaseRepeatWindowMs) return fresh.id;
     if (!withinValidity(offer, now)) throw refuse('notValid', ctx.lang);
     if (offer.usage_limit > 0 && bought.length >= offer.usage_limit) throw refuse('limitReached', ctx.lang);
     const totals = await tx.progress.pointTotals(userId);
