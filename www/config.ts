@@ -230,7 +230,10 @@ export function Config(app: App, platform: Platform): ConfigRecord {
       // The offer page stores which entry it belongs to (challenges or pocket).
       if (marked === 'stored') marked = menu.getAttribute('data-active-menu') || null;
       for (const link of Array.from(menu.querySelectorAll('a'))) {
-        link.classList.toggle('active', marked !== null && link.getAttribute('href') === marked);
+        const current = marked !== null && link.getAttribute('href') === marked;
+        link.classList.toggle('active', current);
+        if (current) link.setAttribute('aria-current', 'page');
+        else link.removeAttribute('aria-current');
       }
     },
 

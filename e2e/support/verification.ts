@@ -50,6 +50,38 @@ export async function apiSession(email: string, password: string, device = 'd1e2
   return String((await api({ what: 'check_authcode', clientAppId: first, login: email, auth_code: code, device_id: device })).app_id);
 }
 
+/** The plates of newResident(): the first verified at the desk, the second only recorded. */
+export const PLATE_VERIFIED = 'ABC-123';
+export const PLATE_UNVERIFIED = 'XYZ-789';
+
+/** A resident of the journey's own, registered at the server: address confirmed, the first plate verified, the second only recorded. */
+export async function newResident(prefix: string): Promise<{ email: string; password: string }> {
+  const user = await newUser(prefix);
+  const session = await apiSession(user.email, user.password);
+  const envelope = { lang: 'hu', appVersion: '1.0.0', clientAppId: session };
+  const profile = await api({
+    ...envelope,
+    what: 'update_profile',
+    first_name: 'Vera',
+    last_name: 'Próba',
+    nickname: '',
+    birthday: '1990-03-15',
+    postalcode: '2900',
+    settlement: 'Orlavin',
+    public_space: 'Fő',
+    public_space_nature_id: '12',
+    number: '1',
+  });
+  if (profile.error) throw new Error('the profile was refused: ' + JSON.stringify(profile));
+  const plates = new URLSearchParams({ ...envelope, what: 'save_license_plates' });
+  for (const plate of [PLATE_VERIFIED, PLATE_UNVERIFIED]) plates.append('license_plates[]', plate);
+  const saved = await fetch(new URL('api', baseUrl()), { method: 'POST', body: plates });
+  if (saved.status !== 200) throw new Error('the plates were refused: ' + (await saved.text()));
+  await desk('confirm', { email: user.email });
+  await desk('verify-plate', { email: user.email, plate: PLATE_VERIFIED, valid_until: '2030-12-31' });
+  return user;
+}
+
 /** The staff desk, as the office uses it (JSON under /staff/ with the development token). */
 export async function desk(path: 'confirm' | 'verify-plate', fields: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await fetch(new URL('staff/' + path, baseUrl()), {

@@ -256,6 +256,10 @@ describe('route and state', () => {
     height = 300;
     await back(g);
     expect(description.classList.contains('expand')).toBe(false);
+    // Folded, it is a tab stop, and the keyboard's focus unfolds it.
+    expect(description.tabIndex).toBe(0);
+    description.focus();
+    expect(description.classList.contains('expand')).toBe(true);
   });
 
   it('shares the name, the main picture and the public address, or says sharing is not there', async () => {

@@ -40,6 +40,32 @@ describe('slideshow', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('with names: a named group of numbered pictures, and a button that stops and restarts the autoplay', () => {
+    vi.useFakeTimers();
+    const window = new Window();
+    const box = window.document.createElement('div') as unknown as HTMLElement;
+    const names = { slideshow: 'Képek', picture: (i: number, n: number) => `${i}/${n}`, pause: 'Állj', play: 'Indulj' };
+    const show = createSlideshow(box, processTimers, { pictures: ['a', 'b', 'c'], width: 300, height: 210, autoplay: 2500, names });
+    expect(box.querySelector('.slideshow')?.getAttribute('aria-label')).toBe('Képek');
+    expect(Array.from(box.querySelectorAll('.slideshow-slide img')).map((img) => img.getAttribute('alt'))).toEqual(['1/3', '2/3', '3/3']);
+    const toggle = box.querySelector('button.slideshow-toggle') as HTMLButtonElement;
+    expect(toggle.getAttribute('aria-label')).toBe('Indulj');
+    show.start();
+    expect(toggle.getAttribute('aria-label')).toBe('Állj');
+    toggle.click();
+    expect([show.playing, toggle.getAttribute('aria-label')]).toEqual([false, 'Indulj']);
+    vi.advanceTimersByTime(10000);
+    expect(show.index).toBe(0);
+    toggle.click();
+    vi.advanceTimersByTime(2500);
+    expect([show.playing, show.index]).toEqual([true, 1]);
+    show.destroy();
+    // Without autoplay nothing moves by itself, and there is nothing to stop.
+    const still = createSlideshow(box, processTimers, { pictures: ['a', 'b'], width: 300, height: 210, names });
+    expect(box.querySelector('button.slideshow-toggle')).toBeNull();
+    still.destroy();
+  });
+
   it('follows a swipe to either side and does not play by itself with one picture', () => {
     vi.useFakeTimers();
     const window = new Window();

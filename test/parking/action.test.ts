@@ -11,6 +11,7 @@ import { readQr, scan } from '../server/qr-helpers';
 import type { AccountServer } from '../server/account-helpers';
 import { button, choose, listed, meterShown, MINUTE, ownedIn, PASS, residentOnParking, slide, todaysHistory } from './parking-app';
 import type { Offer } from '../../www/libs/tessel-app/guide/records';
+import { HOLD_MS } from '../../www/libs/tessel-app/rewards/actions-slide';
 import { route, type HomeBody } from '../rewards/shop-app';
 
 let h: AccountApp | undefined;
@@ -64,6 +65,25 @@ describe('a pass without places', () => {
     expect(meterShown(h)).toBe(true);
     expect($<HTMLSelectElement>(h, 'parking-pass-list').value).toBe(String(PASS.riverside));
     expect(todaysHistory(h)).toEqual([huText(h, 'I started parking')]);
+  });
+
+  it('starts and stops by Enter held on the knob, for whoever cannot drag; a quick press sends nothing', async () => {
+    h = await residentOnParking(server);
+    choose(h, 'parking-pass-list', String(PASS.riverside));
+    const press = async (ms: number) => {
+      knob(h!).dispatchEvent(new h!.window.KeyboardEvent('keydown', { bubbles: true, cancelable: true, key: 'Enter' }) as unknown as Event);
+      await vi.advanceTimersByTimeAsync(ms);
+      knob(h!).dispatchEvent(new h!.window.KeyboardEvent('keyup', { bubbles: true, cancelable: true, key: 'Enter' }) as unknown as Event);
+    };
+    await press(200);
+    expect(h.sentOf('parking-start')).toHaveLength(0);
+    await press(HOLD_MS);
+    await titled(h, 'You have successfully started');
+    expect(h.sentOf('parking-start')).toHaveLength(1);
+    await leavePopup(h);
+    expect(button(h)).toMatchObject({ action: 'parking-stop' });
+    await press(HOLD_MS);
+    await until(() => h!.sentOf('parking-stop').length === 1, 'the stop');
   });
 
   it.each<[string, number, string]>([

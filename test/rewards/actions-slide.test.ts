@@ -1,9 +1,10 @@
 // The slide-to-confirm button on its own: where a released knob goes, when the button acts,
-// and that a touch slide acts once although the phone sends touch and pointer events for it.
+// that a touch slide acts once although the phone sends touch and pointer events for it, and
+// the hold (a finger, or Enter or Space on the focused knob) for those who cannot drag.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../support/harness';
 import { useAppFakeTimers } from '../support/timers';
-import { SNAP_MS } from '../../www/libs/tessel-app/rewards/actions-slide';
+import { HOLD_MS, HOLD_SLOP_PX, SNAP_MS } from '../../www/libs/tessel-app/rewards/actions-slide';
 
 let h: Harness;
 beforeEach(() => {
@@ -136,4 +137,113 @@ it('a touch slide acts once: the touch events a phone sends beside the pointer e
   pointer('pointerup', knob, TRACK + 28);
   touch('touchend', TRACK + 28);
   expect(actions).toHaveLength(1);
+});
+
+const key = (type: 'keydown' | 'keyup', target: Element, k: string, repeat = false) =>
+  target.dispatchEvent(new h.window.KeyboardEvent(type, { bubbles: true, cancelable: true, key: k, repeat }) as unknown as Event);
+
+/** The three ways to hold the knob: press, and the release that ends the hold. */
+const HOLDS = [
+  ['a finger', (knob: Element) => pointer('pointerdown', knob, 28), (knob: Element) => pointer('pointerup', knob, 28)],
+  ['Enter', (knob: Element) => key('keydown', knob, 'Enter'), (knob: Element) => key('keyup', knob, 'Enter')],
+  ['Space', (knob: Element) => key('keydown', knob, ' '), (knob: Element) => key('keyup', knob, ' ')],
+] as const;
+
+describe('the hold instead of the slide', () => {
+  it.each(HOLDS)('%s held for the whole second acts once, the knob at the end', async (_how, press, letGo) => {
+    const { container, knob, actions } = button();
+    press(knob);
+    // The fill runs along the track while the hold is counted.
+    expect(container.classList.contains('holding')).toBe(true);
+    expect(container.style.backgroundPosition).toMatch(/^0% /);
+    await vi.advanceTimersByTimeAsync(HOLD_MS - 1);
+    expect(actions).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(actions).toHaveLength(1);
+    expect(knob.style.left).toBe(TRACK + 'px');
+    expect(container.classList.contains('holding')).toBe(false);
+    letGo(knob);
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(actions).toHaveLength(1);
+  });
+
+  it.each(HOLDS)('%s let go a moment early does nothing, and the fill goes back', async (_how, press, letGo) => {
+    const { container, knob, actions } = button();
+    press(knob);
+    await vi.advanceTimersByTimeAsync(HOLD_MS - 1);
+    letGo(knob);
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(actions).toHaveLength(0);
+    expect(container.classList.contains('holding')).toBe(false);
+    expect(container.style.backgroundPosition).toBe('');
+  });
+
+  it('a held key repeats: the second is counted from the first press, once', async () => {
+    const { knob, actions } = button();
+    key('keydown', knob, 'Enter');
+    await vi.advanceTimersByTimeAsync(HOLD_MS / 2);
+    key('keydown', knob, 'Enter', true);
+    await vi.advanceTimersByTimeAsync(HOLD_MS / 2);
+    expect(actions).toHaveLength(1);
+    key('keydown', knob, 'Enter', true);
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(actions).toHaveLength(1);
+  });
+
+  it('the focus leaving the knob, or another key let go, decides: the first cancels, the second does not', async () => {
+    const { knob, actions } = button();
+    key('keydown', knob, ' ');
+    key('keyup', knob, 'Enter');
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(actions).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(SNAP_MS);
+    (knob as HTMLElement).focus();
+    key('keydown', knob, ' ');
+    (knob as HTMLElement).blur();
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(actions).toHaveLength(1);
+  });
+
+  it('a finger that wanders off is sliding: the hold stops counting, the slide decides', async () => {
+    const { knob, actions } = button();
+    pointer('pointerdown', knob, 28);
+    pointer('pointermove', knob, 28 + HOLD_SLOP_PX);
+    await vi.advanceTimersByTimeAsync(HOLD_MS / 2);
+    pointer('pointermove', knob, 28 + HOLD_SLOP_PX + 1);
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(actions).toHaveLength(0);
+    pointer('pointerup', knob, 28 + HOLD_SLOP_PX + 1);
+    expect(actions).toHaveLength(0);
+    expect(knob.style.left).toBe('0px');
+  });
+
+  it('a disabled button: no hold starts, and one that turns disabled while held never acts', async () => {
+    const { container, knob, actions } = button();
+    container.classList.add('disabled');
+    key('keydown', knob, 'Enter');
+    pointer('pointerdown', knob, 28);
+    expect(container.classList.contains('holding')).toBe(false);
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    pointer('pointerup', knob, 28);
+
+    container.classList.remove('disabled');
+    key('keyup', knob, 'Enter');
+    key('keydown', knob, 'Enter');
+    await vi.advanceTimersByTimeAsync(HOLD_MS / 2);
+    container.classList.add('disabled');
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(actions).toHaveLength(0);
+  });
+
+  it('the knob is a focusable button whose disabled state follows the slide button', async () => {
+    const { container, knob } = button();
+    expect(knob.getAttribute('role')).toBe('button');
+    expect(knob.tabIndex).toBe(0);
+    expect(knob.getAttribute('aria-disabled')).toBe('false');
+    container.classList.add('disabled');
+    await vi.waitFor(() => expect(knob.getAttribute('aria-disabled')).toBe('true'));
+    container.classList.remove('disabled');
+    await vi.waitFor(() => expect(knob.getAttribute('aria-disabled')).toBe('false'));
+  });
 });

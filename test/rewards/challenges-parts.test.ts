@@ -39,18 +39,20 @@ describe('progress ring', () => {
   });
 
   it.each([
-    { case: 'nothing verified', progress: 0, total: 3, dash: '0 295.16', stroke: 'transparent' },
-    { case: 'a quarter', progress: 1, total: 4, dash: '73.79 221.37', stroke: 'currentColor' },
-    { case: 'two of three', progress: 2, total: 3, dash: '196.77 98.39', stroke: 'currentColor' },
-    { case: 'all verified', progress: 3, total: 3, dash: '295.16 0', stroke: '#36C684' },
-    { case: 'more than the total', progress: 5, total: 3, dash: '295.16 0', stroke: '#36C684' },
-    { case: 'a total of 0, nothing verified', progress: 0, total: 0, dash: '0 295.16', stroke: 'transparent' },
-    { case: 'a total of 0, something verified', progress: 2, total: 0, dash: '295.16 0', stroke: '#36C684' },
-  ])('draws the arc for $case ($progress of $total)', async ({ progress, total, dash, stroke }) => {
+    { case: 'nothing verified', progress: 0, total: 3, dash: '0 295.16', stroke: 'transparent', percent: 0 },
+    { case: 'a quarter', progress: 1, total: 4, dash: '73.79 221.37', stroke: 'currentColor', percent: 25 },
+    { case: 'two of three', progress: 2, total: 3, dash: '196.77 98.39', stroke: 'currentColor', percent: 67 },
+    { case: 'all verified', progress: 3, total: 3, dash: '295.16 0', stroke: '#36C684', percent: 100 },
+    { case: 'more than the total', progress: 5, total: 3, dash: '295.16 0', stroke: '#36C684', percent: 100 },
+    { case: 'a total of 0, nothing verified', progress: 0, total: 0, dash: '0 295.16', stroke: 'transparent', percent: 0 },
+    { case: 'a total of 0, something verified', progress: 2, total: 0, dash: '295.16 0', stroke: '#36C684', percent: 100 },
+  ])('draws the arc for $case ($progress of $total), and is read out as its percentage', async ({ progress, total, dash, stroke, percent }) => {
     h = await startWithServer();
     const r = ring(h, progress, total);
     expect(r.arc.getAttribute('stroke-dasharray')).toBe(dash);
     expect(r.arc.getAttribute('stroke')).toBe(stroke);
+    const gauge = r.el.querySelector('.progress-ring')!;
+    expect([gauge.getAttribute('role'), gauge.getAttribute('aria-label')]).toEqual(['img', `Haladás: ${percent}%`]);
     expect(r.el.innerHTML).not.toContain('NaN');
   });
 

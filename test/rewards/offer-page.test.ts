@@ -387,10 +387,11 @@ describe('the FAQ', () => {
     const first = entries()[0]!;
     const answer = first.querySelector<HTMLElement>('.faq-answer')!;
     expect(answer.hidden).toBe(true);
-    tap(h, first.querySelector('.faq-question')!);
-    expect([answer.hidden, first.classList.contains('opened')]).toEqual([false, true]);
+    const question = first.querySelector('.faq-question')!;
+    tap(h, question);
+    expect([answer.hidden, first.classList.contains('opened'), question.getAttribute('aria-expanded')]).toEqual([false, true, 'true']);
     tap(h, first);
-    expect([answer.hidden, first.classList.contains('opened')]).toEqual([true, false]);
+    expect([answer.hidden, first.classList.contains('opened'), question.getAttribute('aria-expanded')]).toEqual([true, false, 'false']);
 
     tap(h, $(h, 'faq-show-all-button'));
     expect(entries().map((e) => e.hidden)).toEqual([false, false, false, false]);

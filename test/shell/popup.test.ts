@@ -75,16 +75,20 @@ describe('message popup', () => {
     expect($('message-popup-subtitle').textContent).toBe('');
   });
 
-  it('replaces the content in place when the popup is already shown, and hides the loading indicator', async () => {
+  it('replaces the content in place when the popup is already shown, hides the loading indicator, and gives the title the focus again', async () => {
     h = await startApp();
     h.app.openMessagePopup('Oops', 'first');
     await shownPopup(h);
+    // The popup's opening put the focus on its title, so a screen reader reads it out.
+    expect(h.document.activeElement?.id).toBe('message-popup-title');
+    (h.document.querySelector('#message-popup .header-close') as HTMLElement).focus();
     const asked = recordNavigation(h);
     h.app.loading('show');
     h.app.openMessagePopup('Oops', 'second');
     expect(asked).toEqual([]);
     expect(h.app.loader_timer).toBeNull();
     expect($('message-popup-text').textContent).toBe('second');
+    expect(h.document.activeElement?.id).toBe('message-popup-title');
   });
 
   it('goes back after the given time, or calls the callback; without a time it stays', async () => {
@@ -158,6 +162,7 @@ describe('message popup', () => {
 
 describe('loading indicator', () => {
   const spinner = () => h!.document.querySelector<HTMLElement>('.loader')!;
+  const status = () => h!.document.getElementById('app-status')!.textContent;
 
   it('draws the spinner only after 100 ms, once however often it is asked', async () => {
     h = await startApp();
@@ -169,11 +174,14 @@ describe('loading indicator', () => {
     expect(spinner().hidden).toBe(true);
     vi.advanceTimersByTime(1);
     expect(spinner().hidden).toBe(false);
+    // The spinner is mute: the status line, always in the document, says it to a screen reader.
+    expect(status()).toBe('Betöltés');
     expect(h.app.loader_timer).toBeNull();
     h.app.loading('show');
     expect(h.app.loader_timer).toBeNull();
     h.app.loading('hide');
     expect(spinner().hidden).toBe(true);
+    expect(status()).toBe('');
   });
 
   it('never draws when hidden within 100 ms; hide alone and unknown actions do nothing', async () => {
@@ -187,5 +195,6 @@ describe('loading indicator', () => {
     vi.advanceTimersByTime(500);
     expect(spinner().hidden).toBe(true);
     expect(h.app.loader_timer).toBeNull();
+    expect(status()).toBe('');
   });
 });

@@ -130,6 +130,21 @@ describe('localisation', () => {
     expect(h.document.querySelector('#marked b')?.textContent).toBe('Pontboltban');
   });
 
+  it('names icon controls from the table, as text, and gives the document the language of the table it applied', async () => {
+    h = createHarness({ bridge: createFakeBridge('browser') });
+    h.document.body.insertAdjacentHTML('beforeend', '<a id="close" aria-label="old" data-localize-label="Close"></a><a id="none" aria-label="kept" data-localize-label="Unknown key"></a>');
+    h.document.documentElement.lang = 'xx';
+    h.app.changeLanguage();
+    await vi.waitFor(() => expect(h!.document.getElementById('close')?.getAttribute('aria-label')).toBe('Bezárás'));
+    expect(h.document.getElementById('none')?.getAttribute('aria-label')).toBe('kept');
+    expect(h.document.documentElement.lang).toBe('hu');
+    // A language without a table leaves the texts shown, and so the document's language.
+    h.platform.localStorage.setItem('language', 'zz');
+    const failed = new Promise<void>((resolve) => h!.app.changeLanguage(() => resolve()));
+    await failed;
+    expect(h.document.documentElement.lang).toBe('hu');
+  });
+
   it('ships the document with the default language\'s texts as its table writes them, so the first start changes none', () => {
     h = createHarness({ bridge: createFakeBridge('browser') });
     const table = mergeTranslations('hu');

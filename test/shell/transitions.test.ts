@@ -73,3 +73,63 @@ describe('page transitions', () => {
     expect(completed()).toBe(0);
   });
 });
+
+describe('the focus follows the page shown', () => {
+  function withPages() {
+    win.document.body.innerHTML = `<div id="screen">
+      <div id="a" class="tx-active"><h1>A</h1><button id="opener">open</button></div>
+      <div id="popup" role="dialog"><h2 id="popup-title">Popup</h2><a id="popup-back" href="#">Back</a></div>
+      <div id="b"><h1 id="b-title">B</h1><input id="field"></div>
+    </div>`;
+    const doc = win.document as unknown as Document;
+    const tx = createTransitions(doc, processTimers);
+    for (const id of ['a', 'popup', 'b']) tx.markPage(doc.getElementById(id)!, id);
+    tx.start(doc.getElementById('screen')!);
+    const focused = () => doc.activeElement?.id ?? '';
+    return { doc, tx, focused };
+  }
+
+  it("to a page's heading, which takes the focus without a tab stop of its own", () => {
+    const { doc, tx, focused } = withPages();
+    tx.transition('b', 'none');
+    expect(focused()).toBe('b-title');
+    expect(doc.getElementById('b-title')!.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it.each([
+    ['focused when the dialog opens', false],
+    // An action may take the focus off its own control before its popup opens.
+    ['blurred by the app just before', true],
+  ])('into a dialog, and back to the control that opened it: %s', (_what, blurred) => {
+    const { doc, tx, focused } = withPages();
+    doc.getElementById('opener')!.focus();
+    if (blurred) doc.getElementById('opener')!.blur();
+    tx.transition('popup', 'none');
+    expect(focused()).toBe('popup-title');
+    tx.transition('a', 'none');
+    expect(focused()).toBe('opener');
+  });
+
+  it.each([
+    ['a dialog left for another page', false, 'b', 'B'],
+    ['an opener removed while the dialog was shown', true, 'a', 'A'],
+  ] as const)('%s: the heading instead', (_what, removeOpener, to, heading) => {
+    const { doc, tx } = withPages();
+    doc.getElementById('opener')!.focus();
+    tx.transition('popup', 'none');
+    if (removeOpener) doc.getElementById('opener')!.remove();
+    tx.transition(to, 'none');
+    expect(doc.activeElement?.textContent).toBe(heading);
+  });
+
+  it('a page that took the focus itself keeps it, and an animated change moves it when done', () => {
+    const { doc, tx, focused } = withPages();
+    doc.getElementById('field')!.focus();
+    tx.transition('b', 'none');
+    expect(focused()).toBe('field');
+    tx.transition('a', 'slide-in-from-right');
+    expect(focused()).toBe('field');
+    vi.advanceTimersByTime(TRANSITION_FALLBACK_MS);
+    expect(doc.activeElement?.textContent).toBe('A');
+  });
+});

@@ -76,7 +76,7 @@ export function audioGuide(app: App, platform: Platform): AudioGuideMembers {
   const createPlayer = (language: string, track: AudioTrack, container: HTMLElement): AudioGuidePlayer => {
     const root = doc.createElement('div');
     root.className = 'audio-guide-player';
-    root.innerHTML = html`<button type="button" class="audio-play" aria-label="Lejátszás"></button><div class="audio-track"><input type="range" class="audio-seek" min="0" max="1000" value="0" aria-label="Pozíció"><div class="audio-info"><span class="audio-time">0:00</span> / <span class="audio-duration">${formatTrackTime(Number(track.duration))}</span>${typeof track.size === 'number' && track.size > 0 ? html` <span class="audio-size">${formatTrackSize(track.size)}</span>` : ''}</div></div>`.value;
+    root.innerHTML = html`<button type="button" class="audio-play" aria-label="${app.localizeText('Play')}"></button><div class="audio-track"><input type="range" class="audio-seek" min="0" max="1000" value="0" aria-label="${app.localizeText('Playback position')}"><div class="audio-info"><span class="audio-time">0:00</span> / <span class="audio-duration">${formatTrackTime(Number(track.duration))}</span>${typeof track.size === 'number' && track.size > 0 ? html` <span class="audio-size">${formatTrackSize(track.size)}</span>` : ''}</div></div>`.value;
     const audio = doc.createElement('audio');
     audio.preload = 'metadata';
     audio.src = app.getAudioTrackUrl(track);
@@ -95,6 +95,7 @@ export function audioGuide(app: App, platform: Platform): AudioGuideMembers {
         seek.value = String(Math.round((audio.currentTime / total) * 1000));
       }
       root.classList.toggle('playing', !audio.paused);
+      button.setAttribute('aria-label', app.localizeText(audio.paused ? 'Play' : 'Pause'));
     };
     const listeners: Array<[string, () => void]> = [
       ['timeupdate', update],

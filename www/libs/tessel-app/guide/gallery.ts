@@ -19,6 +19,8 @@ export function gallery(app: App, platform: Platform): GalleryMembers {
   const doc = platform.document;
   const el = (id: string) => doc.getElementById(id);
   let scrolling: TimerId | null = null;
+  const pictureName = (position: number, count: number) =>
+    app.localizeText('Picture %d of %d').replace('%d', String(position)).replace('%d', String(count));
 
   return {
     refreshGallery() {
@@ -30,7 +32,7 @@ export function gallery(app: App, platform: Platform): GalleryMembers {
       const pictures = record && Array.isArray(record.gallery_image_urls) ? record.gallery_image_urls.filter((u) => typeof u === 'string' && u !== '') : [];
       if (title) title.innerHTML = record ? sanitizeHtml(platform.window, record.name).value : '';
       if (address) address.innerHTML = record ? sanitizeHtml(platform.window, record.address).value : '';
-      if (list) list.innerHTML = joinHtml(pictures.map((src) => html`<img class="gallery-image" src="${mediaUrl(app, src)}" alt="">`)).value;
+      if (list) list.innerHTML = joinHtml(pictures.map((src, i) => html`<img class="gallery-image" src="${mediaUrl(app, src)}" alt="${pictureName(i + 1, pictures.length)}">`)).value;
       if (page) page.scrollTop = 0;
       app.preloadImages('#gallery-list img', () => {
         app.pageLoadComplett();

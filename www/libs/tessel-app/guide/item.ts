@@ -191,6 +191,12 @@ export function item(app: App, platform: Platform): ItemMembers {
         height: size.width * size.ratio,
         autoplay: SLIDESHOW_INTERVAL_MS,
         pagination: false,
+        names: {
+          slideshow: app.localizeText('Pictures'),
+          picture: (position, count) => app.localizeText('Picture %d of %d').replace('%d', String(position)).replace('%d', String(count)),
+          pause: app.localizeText('Stop the pictures'),
+          play: app.localizeText('Play the pictures'),
+        },
       });
       app.itemSlideshow.start();
     } else {
@@ -350,7 +356,10 @@ export function item(app: App, platform: Platform): ItemMembers {
     applyDescriptionRule() {
       const description = el('item-description');
       if (!description) return;
-      description.classList.toggle('expand', app.itemLayout.descriptionHeight(description) <= DESCRIPTION_EXPANDED_MAX_PX);
+      const folded = !description.classList.toggle('expand', app.itemLayout.descriptionHeight(description) <= DESCRIPTION_EXPANDED_MAX_PX);
+      // A folded text is a tab stop: the keyboard's focus unfolds it as a tap does.
+      if (folded) description.tabIndex = 0;
+      else description.removeAttribute('tabindex');
     },
 
     onItemScroll() {
@@ -412,6 +421,7 @@ export function item(app: App, platform: Platform): ItemMembers {
         if ((event.target as Element | null)?.closest?.('a')) return;
         el('item-description')?.classList.toggle('expand');
       });
+      el('item-description')?.addEventListener('focusin', () => el('item-description')?.classList.add('expand'));
       el('share-button')?.addEventListener('click', (event) => {
         event.preventDefault();
         app.shareItem();

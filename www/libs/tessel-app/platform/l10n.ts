@@ -1,5 +1,6 @@
 // Our localisation component: loads a translation table (lang/<package>-<code>.json) through the
-// platform's file reader and applies it to every element that carries `data-localize`.
+// platform's file reader and applies it to every element that carries `data-localize` (its text)
+// or `data-localize-label` (its accessible name).
 // Keys are taken literally: a full stop in a key is part of the key.
 import { sanitizeHtml } from './markup';
 
@@ -59,6 +60,11 @@ export function createLocalizer(deps: LocalizerDeps): Localizer {
       if (markup === undefined) clean.set(value, (markup = sanitizeHtml(deps.window, value).value));
       el.innerHTML = markup;
     }
+    // Names of controls that show no text of their own (icons): plain text, never markup.
+    for (const el of Array.from(root.querySelectorAll('[data-localize-label]'))) {
+      const key = el.getAttribute('data-localize-label') ?? '';
+      if (Object.prototype.hasOwnProperty.call(table, key)) el.setAttribute('aria-label', table[key] as string);
+    }
   };
 
   return {
@@ -70,6 +76,8 @@ export function createLocalizer(deps: LocalizerDeps): Localizer {
       try {
         table = parseTable(await deps.readAppFile(file));
         tables.set(request.pkg, table);
+        // Screen readers pick their voice by the document's language: it follows the texts shown.
+        if (request.pkg === 'index') deps.window.document.documentElement.lang = request.language;
       } catch (e) {
         // A missing or broken table leaves the page's own texts and the keys; the app still starts.
         deps.onError?.(`Translation table ${file} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);

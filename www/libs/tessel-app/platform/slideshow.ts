@@ -12,6 +12,18 @@ export interface SlideshowOptions {
   autoplay?: number;
   /** Dots under the pictures. */
   pagination?: boolean;
+  /**
+   * What a screen reader calls the slideshow, each picture and the button that stops and
+   * restarts the autoplay (drawn only with them: moving pictures must be stoppable).
+   */
+  names?: SlideshowNames;
+}
+
+export interface SlideshowNames {
+  slideshow: string;
+  picture(position: number, count: number): string;
+  pause: string;
+  play: string;
 }
 
 export interface Slideshow {
@@ -38,6 +50,11 @@ export function createSlideshow(container: HTMLElement, timers: Timers, options:
   root.className = 'slideshow';
   root.style.width = `${Math.round(options.width)}px`;
   root.style.height = `${Math.round(options.height)}px`;
+  const names = options.names;
+  if (names) {
+    root.setAttribute('role', 'group');
+    root.setAttribute('aria-label', names.slideshow);
+  }
   const track = doc.createElement('div');
   track.className = 'slideshow-track';
   root.appendChild(track);
@@ -46,7 +63,7 @@ export function createSlideshow(container: HTMLElement, timers: Timers, options:
     slide.className = 'slideshow-slide';
     const img = doc.createElement('img');
     img.src = src;
-    img.alt = '';
+    img.alt = names ? names.picture(i + 1, options.pictures.length) : '';
     img.draggable = false;
     slide.appendChild(img);
     slide.setAttribute('aria-hidden', i === 0 ? 'false' : 'true');
@@ -65,9 +82,17 @@ export function createSlideshow(container: HTMLElement, timers: Timers, options:
     });
     root.appendChild(bar);
   }
+  const interval = options.autoplay ?? 0;
+  let toggle: HTMLButtonElement | null = null;
+  if (names && interval > 0 && slides.length > 1) {
+    toggle = doc.createElement('button');
+    toggle.type = 'button';
+    toggle.className = 'slideshow-toggle';
+    toggle.addEventListener('click', () => (slideshow.playing ? slideshow.stop() : slideshow.start()));
+    root.appendChild(toggle);
+  }
   container.appendChild(root);
 
-  const interval = options.autoplay ?? 0;
   let index = 0;
   let timer: TimerId | null = null;
   let touchX: number | null = null;
@@ -79,6 +104,14 @@ export function createSlideshow(container: HTMLElement, timers: Timers, options:
       s.setAttribute('aria-hidden', i === index ? 'false' : 'true');
     });
     dots.forEach((d, i) => d.classList.toggle('active', i === index));
+  };
+
+  /** The pause button tells what a press does next. */
+  const renderToggle = () => {
+    if (!toggle || !names) return;
+    const playing = timer !== null;
+    toggle.classList.toggle('paused', !playing);
+    toggle.setAttribute('aria-label', playing ? names.pause : names.play);
   };
 
   const schedule = () => {
@@ -134,10 +167,12 @@ export function createSlideshow(container: HTMLElement, timers: Timers, options:
     },
     start() {
       schedule();
+      renderToggle();
     },
     stop() {
       if (timer !== null) timers.clearTimeout(timer);
       timer = null;
+      renderToggle();
     },
     destroy() {
       slideshow.stop();
@@ -147,5 +182,6 @@ export function createSlideshow(container: HTMLElement, timers: Timers, options:
     },
   };
   render();
+  renderToggle();
   return slideshow;
 }

@@ -58,13 +58,57 @@ export function createTransitions(doc: Document, timers: Timers): PageTransition
     body.dispatchEvent(new Ctor('transitionCompleted', { bubbles: true }));
   };
 
-  const activate = (page: HTMLElement) => {
+  // Where the focus was when a dialog page opened over a page: it goes back there on return.
+  let returnFocus: { page: HTMLElement; element: HTMLElement } | null = null;
+
+  const isDialog = (page: HTMLElement) => page.getAttribute('role') === 'dialog';
+
+  // The control focused last: a page change may start after the app has moved the focus off it
+  // (an action that disables its own button), and that control is still where the user was.
+  let lastFocused: HTMLElement | null = null;
+
+  /** The element that has (or had last) the focus on `page`. */
+  const focusedOn = (page: HTMLElement | null): HTMLElement | null => {
+    if (!page) return null;
+    const el = doc.activeElement as HTMLElement | null;
+    if (el && el !== doc.body && page.contains(el)) return el;
+    return lastFocused && page.contains(lastFocused) ? lastFocused : null;
+  };
+
+  /**
+   * The focus follows the page shown, so a screen reader reads where the user now is: into a
+   * dialog's heading, back to the control that opened it, else to the new page's heading.
+   * A page that took the focus itself (a field) keeps it.
+   */
+  const moveFocus = (page: HTMLElement, from: HTMLElement | null, focused: HTMLElement | null) => {
+    const live = doc.activeElement;
+    if (live && live !== doc.body && page.contains(live)) return;
+    if (isDialog(page)) {
+      if (from && !isDialog(from)) returnFocus = focused ? { page: from, element: focused } : null;
+    } else if (returnFocus) {
+      const back = returnFocus;
+      returnFocus = null;
+      if (back.page === page && back.element.isConnected && page.contains(back.element)) {
+        back.element.focus({ preventScroll: true });
+        if (doc.activeElement === back.element) return;
+      }
+    }
+    // The first heading that can take the focus: one in a part the page hides cannot.
+    for (const heading of Array.from(page.querySelectorAll<HTMLElement>('h1, h2'))) {
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: true });
+      if (doc.activeElement === heading) return;
+    }
+  };
+
+  const activate = (page: HTMLElement, from: HTMLElement | null = null, focused: HTMLElement | null = null) => {
     for (const p of pages()) {
       if (p !== page) p.classList.remove(ACTIVE_CLASS);
       p.classList.remove(UNSEEN_CLASS);
     }
     page.classList.add(ACTIVE_CLASS);
     active = page;
+    if (from && from !== page) moveFocus(page, from, focused);
   };
 
   const framework: PageTransitions = {
@@ -74,6 +118,7 @@ export function createTransitions(doc: Document, timers: Timers): PageTransition
     },
     start(root) {
       container = root;
+      root.addEventListener('focusin', (event) => (lastFocused = event.target as HTMLElement));
       const first = pages().find((p) => p.classList.contains(ACTIVE_CLASS)) ?? null;
       active = first;
       if (first) activate(first);
@@ -93,8 +138,9 @@ export function createTransitions(doc: Document, timers: Timers): PageTransition
       // A new transition finishes the running one first, so classes never pile up.
       running?.finish();
       const from = active;
+      const focused = focusedOn(from);
       if (animation === 'none' || !from || from === target) {
-        activate(target);
+        activate(target, from, focused);
         let done = false;
         const finish = () => {
           if (done) return;
@@ -120,7 +166,7 @@ export function createTransitions(doc: Document, timers: Timers): PageTransition
         if (timer !== null) timers.clearTimeout(timer);
         target.classList.remove('tx-animating', inClass);
         from.classList.remove('tx-animating', outClass);
-        activate(target);
+        activate(target, from, focused);
         running = null;
         completed();
       };

@@ -41,13 +41,14 @@ export function ringArc(progress: unknown, total: unknown): RingArc {
   };
 }
 
-/** The ring's markup; `imageUrl` is already an address the app can load. */
-export function progressRingMarkup(imageUrl: string, progress: unknown, total: unknown, info: string, imageClass: string): SafeHtml {
+/** The ring's markup; `imageUrl` is already an address the app can load; `label` is what it is read out as. */
+export function progressRingMarkup(imageUrl: string, progress: unknown, total: unknown, info: string, imageClass: string, label = ''): SafeHtml {
   const arc = ringArc(progress, total);
   // Colours as attributes, so the gauge reads right without the style sheet; the accent colour is
   // the page's own, reached through currentColor.
   const stroke = arc.empty ? 'transparent' : arc.full ? RING_FULL_COLOUR : 'currentColor';
   const arcClass = 'progress-ring-arc' + (arc.empty ? ' empty' : arc.full ? ' full' : '');
   const imgClass = ['progress-ring-image', ...imageClass.split(/\s+/).filter(Boolean)].join(' ');
-  return html`<div class="progress-ring${arc.full ? ' complete' : ''}"><svg class="progress-ring-gauge" viewBox="0 0 100 100" aria-hidden="true" focusable="false"><circle class="progress-ring-track" cx="50" cy="50" r="47" fill="none" stroke="#e6e9ef" stroke-width="6" stroke-linecap="round"></circle><circle class="${arcClass}" cx="50" cy="50" r="47" fill="none" stroke="${stroke}" stroke-width="6" stroke-linecap="round" stroke-dasharray="${arc.dashArray}" stroke-dashoffset="${String(RING_DASH_OFFSET)}"></circle><circle class="progress-ring-frame" cx="50" cy="50" r="42" fill="none" stroke="#ffffff" stroke-width="4"></circle></svg><img class="${imgClass}" src="${imageUrl || RING_DEFAULT_IMAGE}" alt="">${info ? html`<span class="progress-ring-info">${info}</span>` : ''}</div>`;
+  const named = label ? html` role="img" aria-label="${label}"` : html``;
+  return html`<div class="progress-ring${arc.full ? ' complete' : ''}"${named}><svg class="progress-ring-gauge" viewBox="0 0 100 100" aria-hidden="true" focusable="false"><circle class="progress-ring-track" cx="50" cy="50" r="47" fill="none" stroke="#e6e9ef" stroke-width="6" stroke-linecap="round"></circle><circle class="${arcClass}" cx="50" cy="50" r="47" fill="none" stroke="${stroke}" stroke-width="6" stroke-linecap="round" stroke-dasharray="${arc.dashArray}" stroke-dashoffset="${String(RING_DASH_OFFSET)}"></circle><circle class="progress-ring-frame" cx="50" cy="50" r="42" fill="none" stroke="#ffffff" stroke-width="4"></circle></svg><img class="${imgClass}" src="${imageUrl || RING_DEFAULT_IMAGE}" alt="">${info ? html`<span class="progress-ring-info">${info}</span>` : ''}</div>`;
 }

@@ -9,7 +9,7 @@ import { mediaUrl } from '../guide/media';
 import { BACK_MARKER } from '../shell/popup';
 import { ANONYMOUS_ROLE } from '../../../../contract';
 import { challengeTotal, count, progressOf, type Offer } from './records';
-import { progressRingMarkup } from './challenges-ring';
+import { progressRingMarkup, ringArc } from './challenges-ring';
 import { challengeRewards } from './challenges-rewards';
 
 /** The filter values of "#challenges?filter=…"; "nearby" has no tab in this build and shows all. */
@@ -189,7 +189,9 @@ export function challengesPart(app: App, platform: Platform): ChallengesPart {
     },
 
     getFormatedProgressRing(imageUrl, progress, total, info = '', imageClass = '') {
-      return progressRingMarkup(mediaUrl(app, imageUrl), progress, total, info, imageClass).value;
+      const percent = Math.round(ringArc(progress, total).fraction * 100);
+      const label = app.localizeText('Progress: %d%').replace('%d', String(percent));
+      return progressRingMarkup(mediaUrl(app, imageUrl), progress, total, info, imageClass, label).value;
     },
 
     lookingForNewRank() {

@@ -65,7 +65,7 @@ export function dashboardRanks(app: App, platform: Platform): DashboardRankMembe
       if (next) {
         const limit = num(next.points_limit);
         const percent = Math.min(100, Math.max(0, Math.round((collected / limit) * 100)));
-        rest = html`<div class="rank-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span class="rank-bar-fill" data-fill="${percent}"></span></div>${pointsLine(view.grouped(collected), view.grouped(limit))}<p class="rank-next">${view.text(RANK_TEXTS.collectMore)} <b><span id="next-rank-distance">${view.grouped(limit - collected)}</span> ${view.text(RANK_TEXTS.points)}!</b></p>`;
+        rest = html`<div class="rank-bar" role="progressbar" aria-label="${app.localizeText('Progress to the next rank')}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span class="rank-bar-fill" data-fill="${percent}"></span></div>${pointsLine(view.grouped(collected), view.grouped(limit))}<p class="rank-next">${view.text(RANK_TEXTS.collectMore)} <b><span id="next-rank-distance">${view.grouped(limit - collected)}</span> ${view.text(RANK_TEXTS.points)}!</b></p>`;
       } else if (rank) {
         rest = html`<p class="rank-highest"><b>${view.text(RANK_TEXTS.highest)}</b></p>`;
       }

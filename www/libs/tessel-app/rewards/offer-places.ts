@@ -83,7 +83,7 @@ export function offerPlaces(app: App, platform: Platform): OfferPlacesMembers {
       const entries = (Array.isArray(faq) ? faq : []).filter((e) => e && typeof e === 'object');
       return html`${entries.map(
         (entry, i) =>
-          html`<li class="faq-entry"${i >= FAQ_VISIBLE_ENTRIES ? html` hidden` : ''}><div class="faq-question">${sanitizeHtml(win, entry.q)}</div><div class="faq-answer" hidden>${sanitizeHtml(
+          html`<li class="faq-entry"${i >= FAQ_VISIBLE_ENTRIES ? html` hidden` : ''}><button type="button" class="faq-question" aria-expanded="false">${sanitizeHtml(win, entry.q)}</button><div class="faq-answer" hidden>${sanitizeHtml(
             win,
             entry.a,
           )}</div></li>`,

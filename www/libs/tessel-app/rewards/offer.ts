@@ -218,6 +218,7 @@ export function offerPart(app: App, platform: Platform): OfferPart {
         const answer = entry.querySelector<HTMLElement>('.faq-answer');
         const opened = entry.classList.toggle('opened');
         if (answer) answer.hidden = !opened;
+        entry.querySelector('.faq-question')?.setAttribute('aria-expanded', String(opened));
       });
       delegate<MouseEvent>(doc, 'click', '#faq-show-all-button', (event, button) => {
         event.preventDefault();

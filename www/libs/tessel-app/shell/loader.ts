@@ -4,6 +4,8 @@ import type { Platform, TimerId } from '../platform/types';
 import { hide, show, isShown } from '../platform/dom';
 
 export const LOADER_DELAY_MS = 100;
+/** The polite live region that tells a screen reader the app is loading. */
+export const STATUS_ID = 'app-status';
 
 export interface LoaderMembers {
   /** Pending show timer; present only between a "show" and the moment the spinner is drawn or cancelled. */
@@ -13,6 +15,11 @@ export interface LoaderMembers {
 
 export function loader(app: App, platform: Platform): LoaderMembers {
   const spinner = () => platform.document.querySelector('.loader');
+  // The spinner says nothing to a screen reader: a status line that is always there does.
+  const status = (text: string) => {
+    const line = platform.document.getElementById(STATUS_ID);
+    if (line && line.textContent !== text) line.textContent = text;
+  };
   return {
     loader_timer: null,
     loading(action) {
@@ -21,6 +28,7 @@ export function loader(app: App, platform: Platform): LoaderMembers {
         app.loader_timer = platform.timers.setTimeout(() => {
           app.loader_timer = null;
           show(spinner());
+          status(app.localizeText('Loading'));
         }, LOADER_DELAY_MS);
       } else if (action === 'hide') {
         if (app.loader_timer !== null) {
@@ -29,6 +37,7 @@ export function loader(app: App, platform: Platform): LoaderMembers {
         }
         const el = spinner();
         if (isShown(el)) hide(el);
+        status('');
       }
     },
   };

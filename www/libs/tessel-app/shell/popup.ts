@@ -117,7 +117,12 @@ export function popup(app: App, platform: Platform): PopupMembers {
       }
 
       if (platform.window.location.hash !== POPUP_HASH) app.changeHashAfterPageComplett(POPUP_HASH);
-      else app.loading('hide');
+      else {
+        app.loading('hide');
+        // A popup that replaces the one on screen is read out as a new one: its title takes the focus again.
+        titleEl?.blur();
+        titleEl?.focus({ preventScroll: true });
+      }
     },
 
     openFormatedMessagePopup(title, subtitle, image_url, message, tip, buttons, timeout, callback) {
