@@ -167,6 +167,12 @@ async function residentRoad(language: string): Promise<void> {
     await visit(page, '#' + id);
     await axe.check(id);
   }
+  await visit(page, '#phones');
+  await expect.poll(() => page.locator('#phones-sessions .phone-row').count()).toBeGreaterThan(0);
+  await axe.check('phones');
+  await page.locator('#phones-devices .phone-remove-device').first().click();
+  await expect.poll(() => page.locator('#phones-devices .phone-confirm:not([hidden])').count()).toBe(1);
+  await axe.check('phones, removing a trusted phone');
   await visit(page, '#photo');
   await expect.poll(() => page.locator('#photo video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
   await axe.check('the photo page');
