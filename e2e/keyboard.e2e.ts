@@ -51,7 +51,7 @@ async function chooseByKeys(page: Page, selector: string, value: string): Promis
   throw new Error(`${selector} offers no ${value}`);
 }
 
-test('a list, an item, a login with the code, a QR code, a purchase and a parking, by keyboard alone', async () => {
+test('a list, an item, a login with the code, a QR code, a purchase, a parking and her phones, by keyboard alone', async () => {
   const user = await newResident('keys');
   const { context, page } = await browser.openPhone();
   await openApp(page, baseUrl(), '#home');
@@ -128,5 +128,17 @@ test('a list, an item, a login with the code, a QR code, a purchase and a parkin
   await holdKnob(page, 'Enter', async () => (await page.locator('#message-popup').isVisible()) && (await popupTitle(page)) === hu('You have successfully stopped'));
   await activate(page, '#message-popup .buttons a', 'parking');
   await expect.poll(() => page.locator('#parking-time').isVisible()).toBe(false);
+
+  // Her phones: from the profile, the removal of a trusted phone asked and called off.
+  await activate(page, '#parking a.header-profile', 'dashboard');
+  await activate(page, '#dashboard a[href="#profile"]', 'profile');
+  await activate(page, '#profile a[href="#phones"]', 'phones');
+  await expect.poll(() => page.locator('#phones-devices .phone-remove-device').count()).toBeGreaterThan(0);
+  await tabTo(page, '#phones-devices .phone-remove-device');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#phones-devices .phone-confirm:not([hidden])').count()).toBe(1);
+  await tabTo(page, '#phones-devices .phone-remove-cancel');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#phones-devices .phone-confirm:not([hidden])').count()).toBe(0);
   await context.close();
 });
