@@ -2,6 +2,10 @@ import { loadSettings } from '../../server/src/settings';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ATTEMPT_LIMITS } from '../../server/src/verbs/account';
 import { DEVICE, PASSWORD, call, clockedServer, lastCode, logIn, newClient, outbox, register, registration, secondServer, type AccountServer } from './account-helpers';
+import { cheapPasswordHashes } from '../trust/trust-world';
+
+// These files count wrong passwords by the dozen: what they test are the limits, not the hashing.
+cheapPasswordHashes();
 
 const EMAIL = 'anna@example.hu';
 let s: AccountServer;

@@ -8,6 +8,10 @@ import type { RateLimiter } from '../../server/src/verbs/types';
 import { verbs as serverVerbs } from '../../server/src/verbs';
 import { buildServer } from '../../server/src/http/server';
 import { loadSettings } from '../../server/src/settings';
+import { cheapPasswordHashes } from '../trust/trust-world';
+
+// These files count wrong passwords by the dozen: what they test are the limits, not the hashing.
+cheapPasswordHashes();
 
 let stores: Store[] = [];
 let servers: TestServer[] = [];
