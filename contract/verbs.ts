@@ -41,6 +41,20 @@ export const VERBS = [
 ] as const;
 export type Verb = (typeof VERBS)[number];
 
+/**
+ * The optional field of a user action that changes something (a purchase, a parking start, a
+ * beacon approval): a random key of the app's, one per action, the same on every sending of it.
+ * Sent again with the same key, the action is not done again: the server answers what it
+ * answered the first time, and refuses the key with other fields or on another verb ("conflict").
+ * Without it the verb works as it always did.
+ */
+export const REQUEST_KEY_FIELD = 'request_key';
+/** A request key: 16 to 64 URL-safe characters. */
+export const REQUEST_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+/** The verbs that take a request key. */
+export const KEYED_VERBS = ['purchase', 'approve-challenge-beacon', 'parking-start'] as const satisfies readonly Verb[];
+export type KeyedVerb = (typeof KEYED_VERBS)[number];
+
 /** What every request but "new-client" carries besides `what` and its own fields. */
 export interface RequestEnvelope {
   /** A language tag; the server answers in Hungarian unless it asks for English. */

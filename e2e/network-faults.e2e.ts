@@ -1,20 +1,23 @@
 // A bad network on the roads that matter: a request that times out, a connection reset, a proxy's
 // HTML error page, an answer cut off mid-way; the phone going offline while a code waits for its
-// scan, while a purchase is sent and while a parking starts. Each shows its popup, nothing is
-// lost or done twice, and the next attempt works in the same app run. The journeys run on a
+// scan, while a purchase is sent and while a parking starts; a purchase's answer cut after the
+// server made it. Each shows its popup, nothing is lost or done twice, and the next attempt works
+// in the same app run. The journeys run on a
 // server of their own, so that the resident's purchases and parkings are theirs alone.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { goTo, journeyBrowser, logInWithMailedCode, onPageSettled, openApp, recordApiCalls, type ApiCall } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { api, apiSession, desk, hu, newUser, popupTitle, scan, showCode, slide, next } from './support/verification';
+import { api, apiSession, desk, hu, newUser, popupTitle, readQr, scan, showCode, slide, next } from './support/verification';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
 const browser = journeyBrowser();
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startServer();
+  // The repeat window of identical purchases is shortened to a moment, so that a second sending
+  // is answered as the first only by its request key, however fast the journey slides again.
+  server = await startServer({ env: { PURCHASE_REPEAT_WINDOW_MS: '1' } });
   // The support's helpers (new users, the desk, the scanner) talk to the server of this file.
   process.env.E2E_BASE_URL = server.url;
 }, 60_000);
@@ -29,6 +32,8 @@ const MUSEUM_TOUR = 1004;
 const GALLERY = 509;
 const BAG = 2005;
 const RIVERSIDE = '3002';
+const NEIGHBOURS_DAY = '1007';
+const CUSTOMER_DESK = 501;
 const PLATE = 'ABC-123';
 
 type Fault = (route: Route) => Promise<void>;
@@ -225,6 +230,57 @@ test('offline while a parking starts: the no-internet popup, no meter, and the n
     await page.locator('#message-popup .buttons a').first().tap();
     await onPageSettled(page, 'parking');
     expect(await page.locator('#parking-list li, #parking-list .parking-history-item').count()).toBe(1);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a purchase's answer cut after the server made it: the contact popup, and the next slide is answered that purchase: one item, one spending", { timeout: 90_000 }, async () => {
+  // A resident of her own, with points for the bag: 50 from the desk's confirmation, 100 from the
+  // neighbours' day scanned at the customer desk.
+  const user = await newResident();
+  const clientAppId = await apiSession(user.email, user.password);
+  const label = String((await api({ what: 'get-accepted-challenge-id', clientAppId, offer_id: NEIGHBOURS_DAY })).user_accepted_offer_id);
+  const png = await fetch(new URL(`api?what=get-qr&clientAppId=${clientAppId}&shown=1&label=${label}`, server.url));
+  expect(await scan(readQr(Buffer.from(await png.arrayBuffer())), CUSTOMER_DESK)).toMatchObject({ result: 'last' });
+  const bought = async () => {
+    const home = await api({ what: 'home', clientAppId, list_types: 'challenges' });
+    const items = (home.pocket_items as { extra_data: { offer_id: number } }[]).filter((p) => p.extra_data.offer_id === BAG);
+    const spendings = (home.transactions as { type: string }[]).filter((t) => t.type === 'purchasable');
+    return { items: items.length, spendings: spendings.length, balance: (home.user_data as { balance_of_points: number }).balance_of_points };
+  };
+  expect(await bought()).toEqual({ items: 0, spendings: 0, balance: 150 });
+
+  const { context, page, calls } = await phone();
+  try {
+    await logInWithMailedCode(page, server.url, user.email, user.password);
+    await goTo(page, `#offer?type=purchasables&id=${BAG}`);
+    await onPageSettled(page, 'offer');
+    await routeOperation(page, 'purchase', async (route) => {
+      // The request reaches the server, which buys; its answer is lost on the way back.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await slide(page);
+    await onPageSettled(page, 'message-popup');
+    await expect.poll(() => popupMessage(page)).toBe(CONTACT_FAILED);
+    expect(await bought()).toEqual({ items: 1, spendings: 1, balance: 30 });
+    await page.unroute('**/api');
+
+    // Back on the offer page the user tries again.
+    await page.locator('#message-popup-html .buttons a').first().tap();
+    await onPageSettled(page, 'offer');
+    await slide(page);
+    await expect.poll(() => popupTitle(page), { timeout: 15_000 }).toBe('Sikeres vásárlás');
+    const keys = calls.filter((c) => c.fields.what === 'purchase').map((c) => c.fields.request_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await bought()).toEqual({ items: 1, spendings: 1, balance: 30 });
+
+    // The pocket shows the one bag.
+    await goTo(page, '#pocket');
+    await expect.poll(() => page.locator('#pocket-list .card', { hasText: 'Vászontáska' }).count(), { timeout: 15_000 }).toBe(1);
   } finally {
     await context.close();
   }

@@ -4,6 +4,7 @@
 // challenges, used-up pocket items), it remembers how far it got and goes on from there.
 import type { Settings } from './settings';
 import type { Store } from './store/store';
+import { REQUEST_KEY_LIFETIME_MS } from './engine/request-keys';
 
 const DAY = 86_400_000;
 const BATCH = 500;
@@ -25,6 +26,7 @@ export interface SweepCounts {
   outbox: number;
   accountLog: number;
   rateLimits: number;
+  requestKeys: number;
 }
 
 async function repeat(batch: () => Promise<number>): Promise<number> {
@@ -69,6 +71,7 @@ export async function sweepRetention(store: Store, settings: SweepSettings, now:
     outbox: await repeat(() => r.sweepOutbox(ago(settings.retainDevOutboxDays), BATCH)),
     accountLog: await repeat(() => r.sweepAccountLog(ago(settings.retainAccountLogDays), BATCH)),
     rateLimits: await repeat(() => r.sweepRateLimits(now, BATCH)),
+    requestKeys: await repeat(() => r.sweepRequestKeys(now - REQUEST_KEY_LIFETIME_MS, BATCH)),
   };
 }
 

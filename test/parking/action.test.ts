@@ -4,6 +4,7 @@
 // beacon's signal.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, huText, onPage, popup, tap, type AccountApp } from '../account/app';
+import { DEMO_ACCOUNTS } from '../../server/seed/accounts';
 import { fakeTimersEachTest } from '../support/timers';
 import { until } from '../support/wait';
 import { createTestServer, post, type TestServer } from '../support/server';
@@ -84,6 +85,34 @@ describe('a pass without places', () => {
     expect(button(h)).toMatchObject({ action: 'parking-stop' });
     await press(HOLD_MS);
     await until(() => h!.sentOf('parking-stop').length === 1, 'the stop');
+  });
+
+  it('a start whose answer was lost: the next slide sends its key again and is answered the parking it started', async () => {
+    // The server starts the parking, then the connection drops before its answer arrives.
+    let cut = 1;
+    h = await residentOnParking(server, undefined, {
+      fetch: (serverFetch) => async (input, init) => {
+        const answer = await serverFetch(input, init);
+        if (new URLSearchParams(String(init?.body ?? '')).get('what') === 'parking-start' && cut-- > 0) throw new TypeError('Failed to fetch');
+        return answer;
+      },
+    });
+    const parkings = async () => (await server.store.parkings.ofUser((await server.store.accounts.findUserByEmail(DEMO_ACCOUNTS.resident.email))!.id)).length;
+    const before = await parkings();
+    choose(h, 'parking-pass-list', String(PASS.riverside));
+    slide(h);
+    await titled(h, 'Oops');
+    expect(popup(h).message).toBe(huText(h, 'The contact with the server failed'));
+    await route(h, '#parking');
+    choose(h, 'parking-pass-list', String(PASS.riverside));
+    slide(h);
+    await titled(h, 'You have successfully started');
+    const [lost, retry] = h.sentOf('parking-start').map((r) => r.fields.request_key);
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(lost);
+    await leavePopup(h);
+    expect(button(h)).toMatchObject({ action: 'parking-stop' });
+    expect(await parkings()).toBe(before + 1);
   });
 
   it.each<[string, number, string]>([

@@ -5,14 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../server/seed/accounts';
 import { createHarness } from '../support/harness';
 import { settle, until } from '../support/wait';
-import { $, go, loggedInStorage, onPage, popup, serverForTests, startApp, tap, huText, type AccountApp, type StartOptions } from '../account/app';
+import { $, go, loggedInStorage, onPage, popup, seededServer, serverForTests, startApp, tap, huText, type AccountApp, type StartOptions } from '../account/app';
 import { eligiblePlaces } from '../../www/libs/tessel-app/rewards/actions-offer';
 import type { Offer } from '../../www/libs/tessel-app/rewards/records';
 
 let h: AccountApp | undefined;
+let onClose: (() => Promise<void>) | undefined;
 const server = serverForTests(async () => {
   await h?.close();
   h = undefined;
+  await onClose?.();
+  onClose = undefined;
 });
 
 const residentApp = async (hash: string, options: StartOptions = {}) =>
@@ -162,6 +165,44 @@ describe('buying', () => {
     expect(app.app.lists).toBeNull();
     await go(app, '#pocket', 'pocket');
     expect((app.app.lists?.pocket_items ?? []).length).toBe(pocketBefore + 1);
+  });
+
+  it('a purchase whose answer was lost: the next slide carries its key and buys once; a slide after that answer has a new key', async () => {
+    // A city of its own: her points buy one bag, whichever test runs first.
+    const own = await seededServer();
+    onClose = () => own.close();
+    // The server buys, then the connection drops before its answer reaches the phone.
+    let cut = 1;
+    const app = (h = await startApp(own, {
+      hash: '#offer?type=purchasables&id=2005',
+      localStorage: await loggedInStorage(own, DEMO_ACCOUNTS.resident),
+      fetch: (serverFetch) => async (input, init) => {
+        const answer = await serverFetch(input, init);
+        if (new URLSearchParams(String(init?.body ?? '')).get('what') === 'purchase' && cut-- > 0) throw new TypeError('Failed to fetch');
+        return answer;
+      },
+    }));
+    const pocketBefore = (app.app.lists?.pocket_items ?? []).length;
+    slid(app);
+    await popupShown(app);
+    expect(popup(app).message).toBe(huText(app, 'The contact with the server failed'));
+    // The user goes back to the offer and tries again.
+    await go(app, '#offer?type=purchasables&id=2005', 'offer');
+    slid(app);
+    await popupShown(app);
+    expect(popup(app).title).toBe(huText(app, 'Successful purchase'));
+    const [lost, retry] = app.sentOf('purchase').map((r) => r.fields.request_key);
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(lost);
+    await go(app, '#pocket', 'pocket');
+    expect((app.app.lists?.pocket_items ?? []).length).toBe(pocketBefore + 1);
+
+    await go(app, '#offer?type=purchasables&id=2005', 'offer');
+    slid(app);
+    await popupShown(app);
+    expect(app.sentOf('purchase')).toHaveLength(3);
+    expect(app.sentOf('purchase')[2]?.fields.request_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(app.sentOf('purchase')[2]?.fields.request_key).not.toBe(lost);
   });
 
   it('with too few points: the not-enough-points popup, and the pocket as it was', async () => {

@@ -151,9 +151,13 @@ describe('a beacon approval', () => {
     const accepted = await acceptedId(user, 1003);
     h = await startApp(server, user.options);
     const sentAt: number[] = [];
+    const keys: unknown[] = [];
     const recordTimes = h.app.doAjaxPost.bind(h.app);
     h.app.doAjaxPost = ((data, ...rest) => {
-      if (data.what === 'approve-challenge-beacon') sentAt.push(Date.now());
+      if (data.what === 'approve-challenge-beacon') {
+        sentAt.push(Date.now());
+        keys.push(data.request_key);
+      }
       return recordTimes(data, ...rest);
     }) as typeof h.app.doAjaxPost;
     await search(h, challengeOf(h, 1003), accepted, [BEACON.beach]);
@@ -170,6 +174,10 @@ describe('a beacon approval', () => {
       expect(gap).toBeLessThanOrEqual(backOff + 1000);
     });
     expect(h.app.rangingBeaconsStarted).toBe(false);
+    // Every resend is the one approval: the server records its step once, however many arrived.
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys.filter((k) => k !== keys[0])).toEqual([]);
   });
 });
 

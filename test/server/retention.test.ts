@@ -53,12 +53,15 @@ describe('the retention sweep', () => {
     await store.outbox.add({ to: 'anna@example.hu', subject: 'x', text: 'x' }, t);
     await store.accounts.logEvent(anna, 'mail:jump_code', t);
     await store.limits.countInWindow('test:window', 2 * HOUR, t);
+    // The key of an action sent at t.
+    await store.requestKeys.record({ user_id: anna, request_key: 'k'.repeat(16), verb: 'purchase', fields: '{"offer_id":2001}', answer: '1', created_at: t });
 
     const rules: Rule[] = [
       { name: 'request-limit window', keptFor: 2 * HOUR, present: async () => (await count("SELECT count(*) AS n FROM rate_limits WHERE key = 'test:window'")) === 1 },
       { name: 'login attempt', keptFor: DAY, present: async () => (await count(`SELECT count(*) AS n FROM login_attempts WHERE user_id = ${anna}`)) === 1 },
       { name: 'password reset', keptFor: DAY, present: async () => (await count(`SELECT count(*) AS n FROM password_resets WHERE user_id = ${anna}`)) === 1 },
       { name: 'development outbox', keptFor: DAY, present: async () => (await count('SELECT count(*) AS n FROM mail_outbox')) === 1 },
+      { name: 'request key', keptFor: DAY, present: async () => (await store.requestKeys.find(anna, 'k'.repeat(16))) !== undefined },
       { name: 'account log', keptFor: 30 * DAY, present: async () => (await count(`SELECT count(*) AS n FROM account_log WHERE user_id = ${anna}`)) === 1 },
       { name: 'anonymous installation', keptFor: 395 * DAY, present: async () => (await store.installations.find(guest)) !== undefined },
       { name: 'finished parking', keptFor: 730 * DAY, present: async () => (await store.parkings.ofUser(anna)).length === 1 },

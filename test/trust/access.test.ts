@@ -4,7 +4,7 @@
 // a place's token only at its own place; no answer sets a cookie, and only the app's origins are
 // granted cross-origin reads.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { VERBS, type Verb } from '../../contract';
+import { KEYED_VERBS, VERBS, type Verb } from '../../contract';
 import { DEMO_OFFER_IDS } from '../../server/seed/rewards-content';
 import { hashPassword } from '../../server/src/engine/passwords';
 import { readQr } from '../server/qr-helpers';
@@ -171,6 +171,33 @@ describe("someone else's things", () => {
     expect(JSON.parse((await ask(w, 'parking-stop', w.elek.phone, {})).text)).toEqual({ deleted: false });
     expect(await dataSnapshot(w)).toBe(before);
     expect((await ask(w, 'parking-stop', w.anna.phone, {})).status).toBe(200);
+  });
+
+  test('a request key she used is no key of his: his answer is the one a new key of his own gets', async () => {
+    // Her keys recorded with the very fields his requests carry, and with others: a key that
+    // crossed users would answer her answer, or refuse his request as the key's misuse. His
+    // requests are ones the rules refuse him (no points, a QR place, no pass), so that each
+    // answer stays the same however often it is asked.
+    const his: Record<(typeof KEYED_VERBS)[number], Record<string, string | number>> = {
+      purchase: { offer_id: DEMO_OFFER_IDS.cinemaTicket },
+      'approve-challenge-beacon': { user_accepted_offer_id: w.elek.label, interaction_point_id: 509 },
+      'parking-start': { offer_id: DEMO_OFFER_IDS.riversideParkingPass, license_plate: '' },
+    };
+    let n = 0;
+    for (const verb of KEYED_VERBS) {
+      const sorted = Object.fromEntries(Object.entries(his[verb]).sort(([a], [b]) => a.localeCompare(b)));
+      for (const [how, fields] of [['the same fields', sorted], ['other fields', { offer_id: 1 }]] as const) {
+        const key = `her-${verb}-${++n}`.padEnd(24, '0');
+        await w.store.requestKeys.record({ user_id: w.anna.userId, request_key: key, verb, fields: JSON.stringify(fields), answer: '{"hers":true}', created_at: w.clock.now });
+        const sent = Object.fromEntries(Object.entries(his[verb]).map(([k, v]) => [k, String(v)]));
+        const own = await ask(w, verb, w.elek.phone, { ...sent, request_key: `his-${verb}-${n}`.padEnd(24, '0') });
+        const before = await dataSnapshot(w);
+        const a = await ask(w, verb, w.elek.phone, { ...sent, request_key: key });
+        expect({ status: a.status, body: JSON.parse(a.text) }, `${verb}, ${how}`).toEqual({ status: own.status, body: JSON.parse(own.text) });
+        expect(a.text, `${verb}, ${how}`).not.toContain('hers');
+        if (a.status >= 400) expect(await dataSnapshot(w), `${verb}, ${how}`).toBe(before);
+      }
+    }
   });
 
   test('her sessions and trusted phones are nothing to him, and stay as they were', async () => {

@@ -56,7 +56,13 @@ const UNICODE = [
 const DAYS = ['2025-02-30', '2025-13-01', '0000-01-01', '9999-12-31', '2025-05-14T25:00', '14.05.2025', '2025-5-4'];
 const EMAILS = ['teszt.elek@orlavin.example\u0000', 'anna@exämple.hu', 'a@b', `${'x'.repeat(300)}@example.hu`, 'anna@example.hu\nBcc: all@example.hu', 'ANNA@EXAMPLE.HU'];
 
-type Kind = 'id' | 'number' | 'text' | 'email' | 'password' | 'day' | 'list' | 'code';
+type Kind = 'id' | 'number' | 'text' | 'email' | 'password' | 'day' | 'list' | 'code' | 'key';
+
+/** A request key as the app makes one, new at every call. */
+let keys = 0;
+const requestKey = () => `trust-key-${++keys}`.padEnd(24, '0');
+/** A key the registered user sent a purchase under: to anyone else it is a key like any other. */
+const ELEKS_KEY = 'eleks-own-request-key-01';
 
 const BY_KIND: Record<Kind, string[]> = {
   id: [...NUMBERS, ...INJECTIONS],
@@ -67,6 +73,7 @@ const BY_KIND: Record<Kind, string[]> = {
   day: [...DAYS, ...INJECTIONS],
   list: [],
   code: [...NUMBERS, ...INJECTIONS, '000000', '999999'],
+  key: ['a'.repeat(15), 'a'.repeat(65), 'abcdefghijklmnop=', 'abcdefgh.ijklmnop', ...INJECTIONS, ...UNICODE.slice(0, 8)],
 };
 
 /** What every field is tried with, whatever its kind. */
@@ -203,14 +210,19 @@ const ATTACKS = {
   save_license_plates: { as: 'elek', base: () => ({ license_plates: { list: ['TRU-123'] } }), kinds: { license_plates: 'list' } },
   update_user_categories: { as: 'elek', base: () => ({ cats: { list: ['1', '2'] } }), kinds: { cats: 'list' } },
   'get-accepted-challenge-id': { as: 'elek', base: () => ({ offer_id: String(DEMO_OFFER_IDS.legends) }), kinds: { offer_id: 'id' }, foreign: () => ({ offer_id: [String(DEMO_OFFER_IDS.secretCellar)] }) },
-  purchase: { as: 'anna', base: () => ({ offer_id: String(DEMO_OFFER_IDS.cinemaTicket) }), kinds: { offer_id: 'id' } },
+  purchase: {
+    as: 'anna',
+    base: () => ({ offer_id: String(DEMO_OFFER_IDS.cinemaTicket), request_key: requestKey() }),
+    kinds: { offer_id: 'id', request_key: 'key' },
+    foreign: () => ({ request_key: [ELEKS_KEY] }),
+  },
   'reset-challenge': { as: 'anna', base: () => ({ offer_id: String(DEMO_OFFER_IDS.sunriseRoute) }), kinds: { offer_id: 'id' }, foreign: () => ({ offer_id: [String(DEMO_OFFER_IDS.secretCellar)] }) },
   'approve-challenge-beacon': {
     as: 'anna',
     // A place of the legends she used before: nothing here may ever record a step.
-    base: (w) => ({ user_accepted_offer_id: String(w.anna.labelOf[DEMO_OFFER_IDS.legends]), interaction_point_id: '503' }),
-    kinds: { user_accepted_offer_id: 'id', interaction_point_id: 'id' },
-    foreign: (w) => ({ user_accepted_offer_id: [String(w.elek.label)] }),
+    base: (w) => ({ user_accepted_offer_id: String(w.anna.labelOf[DEMO_OFFER_IDS.legends]), interaction_point_id: '503', request_key: requestKey() }),
+    kinds: { user_accepted_offer_id: 'id', interaction_point_id: 'id', request_key: 'key' },
+    foreign: (w) => ({ user_accepted_offer_id: [String(w.elek.label)], request_key: [ELEKS_KEY] }),
   },
   'get-qr': {
     as: 'anna',
@@ -227,10 +239,10 @@ const ATTACKS = {
   },
   'parking-start': {
     as: 'anna',
-    base: () => ({ offer_id: String(DEMO_OFFER_IDS.riversideParkingPass), license_plate: 'ORLA-01' }),
-    kinds: { offer_id: 'id', license_plate: 'text' },
+    base: () => ({ offer_id: String(DEMO_OFFER_IDS.riversideParkingPass), license_plate: 'ORLA-01', request_key: requestKey() }),
+    kinds: { offer_id: 'id', license_plate: 'text', request_key: 'key' },
     // Her pass's own id is not the pass's offer id.
-    foreign: (w) => ({ offer_id: [String(w.anna.riversidePass)] }),
+    foreign: (w) => ({ offer_id: [String(w.anna.riversidePass)], request_key: [ELEKS_KEY] }),
     // Stopped again, so that the next case is not refused only for one running already.
     afterSuccess: async (w) => void (await send(w, 'parking-stop', ATTACKS['parking-stop'], {}, w.anna.phone)),
   },
@@ -294,6 +306,14 @@ beforeAll(async () => {
   const [accommodation] = await world.tables.rows("SELECT id FROM guide_items WHERE type = 'accommodations' ORDER BY id LIMIT 1");
   const [attraction] = await world.tables.rows("SELECT id FROM guide_items WHERE type = 'attractions' ORDER BY id LIMIT 1");
   freshPasswordHash = await hashPassword('Titok1234');
+  await world.store.requestKeys.record({
+    user_id: world.elek.userId,
+    request_key: ELEKS_KEY,
+    verb: 'purchase',
+    fields: JSON.stringify({ offer_id: DEMO_OFFER_IDS.cinemaTicket }),
+    answer: '987654',
+    created_at: world.clock.now,
+  });
   let made = 0;
   w = {
     ...world,

@@ -39,12 +39,12 @@ const VERB_FIELDS: Record<Verb, string[]> = {
   save_license_plates: ['license_plates'],
   update_user_categories: ['cats'],
   'get-accepted-challenge-id': ['offer_id'],
-  purchase: ['offer_id'],
+  purchase: ['offer_id', 'request_key'],
   'reset-challenge': ['offer_id'],
-  'approve-challenge-beacon': ['user_accepted_offer_id', 'interaction_point_id'],
+  'approve-challenge-beacon': ['user_accepted_offer_id', 'interaction_point_id', 'request_key'],
   'get-qr': ['label'],
   'long-polling': ['user_accepted_offer_id', 'started_at'],
-  'parking-start': ['offer_id', 'license_plate'],
+  'parking-start': ['offer_id', 'license_plate', 'request_key'],
   'parking-stop': [],
 };
 const STAFF_FIELDS = ['token', 'interaction_point_id', 'email', 'plate', 'license_plate', 'valid_until'];
@@ -53,7 +53,7 @@ const FIELD_NAMES = [...new Set([...Object.values(VERB_FIELDS).flat(), ...STAFF_
 const HOSTILE = [
   "1' OR '1'='1", '1; DROP TABLE users; --', '<script>alert(1)</script>', '"><svg onload=alert(1)>', '{{7*7}}', '../../etc/passwd',
   'Kova\u0301cs', '\u202Eevil', 'nul\u0000byte', '\u0000', '\u001B[31m', 'שלום', '😀👍🏽', '\u200B', 'x'.repeat(3000), '-1', '0', '1.5', '1e308', '9'.repeat(30), 'NaN',
-  '2025-02-30', '1990-03-15', 'Titok1234', 'ABC-123', 'ORLA-01', 'teszt.elek@orlavin.example', 'lakos.anna@orlavin.example', 'hu', 'en',
+  '2025-02-30', '1990-03-15', 'Titok1234', 'fuzz-request-key-0001', 'a'.repeat(64), 'ABC-123', 'ORLA-01', 'teszt.elek@orlavin.example', 'lakos.anna@orlavin.example', 'hu', 'en',
 ];
 
 /** Percent-encodes like a browser, except that a lone surrogate is written as the bytes a careless encoder makes of it. */

@@ -176,6 +176,7 @@ const DATA_TABLES = [
   'user_challenge_steps',
   'user_point_transactions',
   'user_parkings',
+  'user_request_keys',
   'qr_tokens',
   'qr_scans',
   'qr_poll_showings',

@@ -16,6 +16,7 @@ import { qrTokenMigrations } from './qr-tokens';
 import { parkingMigrations } from './parkings';
 import { contentVersionMigrations } from './content-version';
 import { retentionMigrations } from './retention';
+import { requestKeyMigrations } from './request-keys';
 
 export const migrations: Migration[] = [
   ...accountMigrations,
@@ -37,4 +38,6 @@ export const migrations: Migration[] = [
   ...contentVersionMigrations,
   // Indexes on the tables above, for the retention sweep.
   ...retentionMigrations,
+  // Refers to the users.
+  ...requestKeyMigrations,
 ];

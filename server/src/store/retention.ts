@@ -163,6 +163,16 @@ export function retentionRepository({ db }: RepoContext) {
       return Number(r.numDeletedRows);
     },
 
+    async sweepRequestKeys(before: number, batch: number): Promise<number> {
+      const rows = await db.selectFrom('user_request_keys').select(['user_id', 'request_key']).where('created_at', '<', before).limit(batch).execute();
+      if (rows.length === 0) return 0;
+      await db
+        .deleteFrom('user_request_keys')
+        .where((eb) => eb.or(rows.map((r) => eb.and([eb('user_id', '=', r.user_id), eb('request_key', '=', r.request_key)]))))
+        .execute();
+      return rows.length;
+    },
+
     async sweepRateLimits(now: number, batch: number): Promise<number> {
       const r = await db
         .deleteFrom('rate_limits')

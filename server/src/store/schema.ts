@@ -13,6 +13,7 @@ import type { QrTokenTables } from './qr-tokens';
 import type { ParkingTables } from './parkings';
 import type { ContentVersionTables } from './content-version';
 import type { RetentionTables } from './retention';
+import type { RequestKeyTables } from './request-keys';
 
 export type Schema = InstallationTables &
   MetaTables &
@@ -27,4 +28,5 @@ export type Schema = InstallationTables &
   QrTokenTables &
   ParkingTables &
   ContentVersionTables &
-  RetentionTables;
+  RetentionTables &
+  RequestKeyTables;

@@ -26,6 +26,7 @@ import { qrTokensRepository } from './qr-tokens';
 import { parkingsRepository } from './parkings';
 import { contentRepository } from './content-version';
 import { retentionRepository } from './retention';
+import { requestKeysRepository } from './request-keys';
 
 export type { Engine } from './executor';
 
@@ -44,6 +45,7 @@ const factories = {
   parkings: parkingsRepository,
   content: contentRepository,
   retention: retentionRepository,
+  requestKeys: requestKeysRepository,
 };
 
 /** Every subsystem's storage, bound to one executor (the root handle or a transaction). */

@@ -4,6 +4,7 @@
 import { requireUser } from './account-session';
 import { normalisePlate } from './account-fields';
 import { refusalError, text, type ApiError, type RefusalText, type ServerVerbs, type VerbContext } from './types';
+import { onceForKey, requestKeyOf } from './request-key';
 import { startParking, stopParking, type StartRefusal } from '../engine/parking';
 import { cityDateTimeText } from '../store/local-time';
 import type { ParkingStartAnswer, ParkingStopAnswer } from '../../../contract';
@@ -64,18 +65,18 @@ async function parkingStart(ctx: VerbContext): Promise<ParkingStartAnswer> {
   const plateText = text(ctx.fields, 'license_plate');
   if (plateText.length > 64) throw refuse('invalidFields', ctx.lang, 'license_plate');
   const licensePlate = plateText.trim() === '' ? '' : normalisePlate(plateText);
+  const key = requestKeyOf(ctx);
   const now = ctx.now();
-  const out = await ctx.store.transaction((tx) =>
-    startParking(tx, {
-      userId,
-      offerId: Number(offerText),
-      licensePlate,
-      now,
-      presenceWindowMs: ctx.settings.parkingPresenceWindowMinutes * MINUTE,
-    }),
+  const offerId = Number(offerText);
+  // A start sent again after a lost answer answers the parking it started, not "running".
+  const { answer: out, repeated } = await onceForKey(
+    ctx,
+    { userId, key, verb: 'parking-start', fields: { offer_id: offerId, license_plate: licensePlate } },
+    (tx) => startParking(tx, { userId, offerId, licensePlate, now, presenceWindowMs: ctx.settings.parkingPresenceWindowMinutes * MINUTE }),
+    { done: (o) => o.started },
   );
   if (!out.started) throw refuse(out.refusal, ctx.lang);
-  ctx.log.info({ userId, offerId: Number(offerText) }, 'parking started');
+  if (!repeated) ctx.log.info({ userId, offerId }, 'parking started');
   return { started_at: cityDateTimeText(out.startedAt) };
 }
 

@@ -6,6 +6,7 @@ import { requireUser } from './account-session';
 import { rewardListsFor, rewardListsOf } from './reward-lists';
 import type { UserRow } from '../store/accounts';
 import { refusalError, text, type ApiError, type RefusalText, type ServerVerbs, type VerbContext } from './types';
+import { onceForKey, requestKeyOf } from './request-key';
 import { checkStep, DESK_ONLY_CHALLENGE_IDS, acceptChallenge, recordStep, restartChallenge, timeLimitPassed, withinValidity, type StepRefusal } from '../engine/steps';
 
 const REFUSALS = {
@@ -117,9 +118,12 @@ async function purchase(ctx: VerbContext): Promise<{ pocket_item_id: number }> {
   const user = await requireUser(ctx);
   const userId = user.id;
   const offerId = idField(ctx, 'offer_id');
-  if (!(await visibleTo(ctx, 'purchasables', offerId, user))) throw refuse('unknownOffer', ctx.lang);
+  const key = requestKeyOf(ctx);
   const now = ctx.now();
-  const id = await ctx.store.transaction(async (tx) => {
+  const before = async () => {
+    if (!(await visibleTo(ctx, 'purchasables', offerId, user))) throw refuse('unknownOffer', ctx.lang);
+  };
+  const { answer: id } = await onceForKey(ctx, { userId, key, verb: 'purchase', fields: { offer_id: offerId } }, async (tx) => {
     const offer = await tx.rewards.purchasableRules(offerId);
     if (!offer) throw refuse('unknownOffer', ctx.lang);
     const bought = await tx.acceptedOffers.boughtOf(userId, offerId);
@@ -143,7 +147,7 @@ async function purchase(ctx: VerbContext): Promise<{ pocket_item_id: number }> {
       happened_at: now,
     });
     return item;
-  });
+  }, { before });
   return { pocket_item_id: id };
 }
 
@@ -166,21 +170,26 @@ async function approveChallengeBeacon(ctx: VerbContext): Promise<{ finished: boo
   const userId = await requireUserId(ctx);
   const acceptedOfferId = idField(ctx, 'user_accepted_offer_id');
   const interactionPointId = idField(ctx, 'interaction_point_id');
+  const key = requestKeyOf(ctx);
   const allowed = await ctx.limiter.take(`beacon-approval:${userId}`, ctx.settings.beaconApprovalsPerMinute, MINUTE);
   if (!allowed.allowed) throw refuse('tooManyApprovals', ctx.lang);
   const now = ctx.now();
-  // Another user's label is answered as no label at all.
-  const owned = await ctx.store.acceptedOffers.find(acceptedOfferId);
-  if (!owned || owned.kind !== 'challenge' || owned.user_id !== userId) throw refuse('unknownAcceptance', ctx.lang);
-  if (!(await visibleTo(ctx, 'challenges', owned.offer_id))) throw refuse('unknownOffer', ctx.lang);
-  return ctx.store.transaction(async (tx) => {
+  const before = async () => {
+    // Another user's label is answered as no label at all.
+    const owned = await ctx.store.acceptedOffers.find(acceptedOfferId);
+    if (!owned || owned.kind !== 'challenge' || owned.user_id !== userId) throw refuse('unknownAcceptance', ctx.lang);
+    if (!(await visibleTo(ctx, 'challenges', owned.offer_id))) throw refuse('unknownOffer', ctx.lang);
+  };
+  const fields = { user_accepted_offer_id: acceptedOfferId, interaction_point_id: interactionPointId };
+  const { answer } = await onceForKey(ctx, { userId, key, verb: 'approve-challenge-beacon', fields }, async (tx) => {
     const row = await tx.acceptedOffers.find(acceptedOfferId);
     if (!row || row.user_id !== userId || row.closed_at !== null) throw refuse('unknownAcceptance', ctx.lang);
     const refusal = await checkStep(tx, { userId, challengeId: row.offer_id, interactionPointId, source: 'beacon', now });
     if (refusal) throw refuse(STEP_REFUSALS[refusal], ctx.lang);
     const out = await recordStep(tx, { userId, challengeId: row.offer_id, source: 'beacon', interactionPointId, now });
     return { finished: out.finished };
-  });
+  }, { before });
+  return answer;
 }
 
 export const rewardsVerbs: ServerVerbs = {

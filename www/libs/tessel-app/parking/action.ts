@@ -9,6 +9,8 @@ import { interactionPointsOf, type InteractionPoint } from '../rewards/offer-pla
 import { hexNumber, pointKey } from '../rewards/beacons-keys';
 import { CANCEL, SIGNAL_POPUP } from '../rewards/actions-popups';
 import { DEFAULT_PARKING_MINUTES, minutesOr } from './records';
+import { actionKeys } from '../server/request-keys';
+import type { RequestFields } from '../server/request';
 import { PARKING_IDS, type ParkingPage, type ParkingVerb } from './elements';
 
 export const PARKING_POPUPS = {
@@ -38,13 +40,18 @@ export function parkingAction(app: App, platform: Platform, page: ParkingPage): 
   const win = platform.window;
   const nowText = () => app.toSqlDateTimeString(new Date(platform.now()));
 
+  // A start whose answer was lost is sent again under its key: the server answers the parking it started.
+  const startKeys = actionKeys(platform, () => app.lists);
+
   const send = (what: ParkingVerb, fields: { offer_id: string; license_plate: string }, minutes: number) => {
     // A proof of presence that reports twice still starts one parking.
     if (app.isParkingActionInProgress) return;
     app.isParkingActionInProgress = true;
+    const sent: RequestFields = what === 'parking-start' ? startKeys.keyed({ what, ...fields }) : { what, ...fields };
     app.doAjaxPost<Partial<ParkingStopAnswer>>(
-      { what, ...fields },
+      sent,
       (answer) => {
+        startKeys.ended(sent);
         // The route back to the page reloads the data and draws the parking as it now stands.
         app.clearCache();
         if (what === 'parking-start') {
@@ -57,7 +64,10 @@ export function parkingAction(app: App, platform: Platform, page: ParkingPage): 
           app.openFormatedMessagePopup(p.title, p.subtitle, p.image, answer?.deleted === true ? p.tooShort : p.message, '');
         }
       },
-      undefined,
+      (request, status, error) => {
+        startKeys.ended(sent, request);
+        app.errorHandler(request, status, error);
+      },
       () => {
         app.isParkingActionInProgress = false;
       },

@@ -9,6 +9,8 @@ import { delegate } from '../platform/dom';
 import { storedValues } from '../stored-keys';
 import { ACTION_EVENT } from './actions-slide';
 import { CANCEL, SIGNAL_POPUP } from './actions-popups';
+import { actionKeys } from '../server/request-keys';
+import type { RequestFields } from '../server/request';
 
 export const OFFER_ACTION_ID = 'offer-action';
 export const RESET_BUTTON_ID = 'reset-challenge-button';
@@ -104,14 +106,22 @@ export function offerActions(app: App, platform: Platform): OfferActionMembers {
     );
   };
 
+  // A purchase whose answer was lost is sent again under its key: the server answers the first one.
+  const purchaseKeys = actionKeys(platform, () => app.lists);
+
   const buy = (id: string) => {
+    const fields: RequestFields = purchaseKeys.keyed({ what: 'purchase', offer_id: id });
     app.doAjaxPost(
-      { what: 'purchase', offer_id: id },
+      fields,
       () => {
+        purchaseKeys.ended(fields);
         app.clearCache();
         app.openActionPopup('purchase');
       },
-      undefined,
+      (request, status, error) => {
+        purchaseKeys.ended(fields, request);
+        app.errorHandler(request, status, error);
+      },
       () => {
         app.isOfferActionInProgress = false;
       },

@@ -10,6 +10,8 @@ import { COMPLETION_POPUP, NEXT } from './actions-popups';
 import { WRONG_PLACE_CODE } from './actions-qr';
 import { pointKey } from './beacons-keys';
 import type { ScanState } from './beacons-scan';
+import { actionKeys } from '../server/request-keys';
+import type { RequestFields } from '../server/request';
 
 export const STORY_ARRIVAL_MESSAGE = "You're in the right place, it's time for a short story!";
 /** The first resend after a network failure waits this long; each further failure doubles it, up to the cap. */
@@ -75,6 +77,9 @@ export function beaconApproval(app: App, platform: Platform, scan: ScanState): B
   let failures = 0;
   let retryAt = 0;
   let retryScan = -1;
+  // The resends after a network failure, and a new search for the same place, carry the key of
+  // the approval whose answer was lost: the server records its step once.
+  const approvalKeys = actionKeys(platform, () => app.lists);
 
   const showOutcome = (challenge: Offer, place: InteractionPoint, finished: boolean) => {
     const extra = challenge.extra_data ?? {};
@@ -112,9 +117,15 @@ export function beaconApproval(app: App, platform: Platform, scan: ScanState): B
       const serial = scan.serial;
       const stale = () => serial !== scan.serial || !app.rangingBeaconsStarted;
       app.isChallengeApprovalInProgress = true;
+      const fields: RequestFields = approvalKeys.keyed({
+        what: 'approve-challenge-beacon',
+        user_accepted_offer_id: String(userAcceptedOfferId),
+        interaction_point_id: String(place.id ?? ''),
+      });
       app.doAjaxPost<ApprovalAnswer>(
-        { what: 'approve-challenge-beacon', user_accepted_offer_id: String(userAcceptedOfferId), interaction_point_id: String(place.id ?? '') },
+        fields,
         (answer) => {
+          approvalKeys.ended(fields);
           failures = 0;
           if (stale()) {
             // The user left the search meanwhile: the step counts, the popup would be out of place.
@@ -128,6 +139,7 @@ export function beaconApproval(app: App, platform: Platform, scan: ScanState): B
           app.currentItem = challenge;
         },
         (request, status, error) => {
+          approvalKeys.ended(fields, request);
           if (status === 'abort') return;
           if (isNetworkFailure(request, status)) {
             failures++;
