@@ -62,3 +62,14 @@ export interface RequestEnvelope {
   clientAppId: string;
   appVersion: string;
 }
+
+/** The query of "get-qr" besides `what` and `clientAppId`. */
+export interface QrPictureQuery {
+  /** The accepted offer's id: a challenge's acceptance or a pocket item. */
+  label: string;
+  /**
+   * The showing the picture is drawn for, the `started_at` its long polls send: its scan answers
+   * that showing even before the first poll arrives. Older apps send none.
+   */
+  started_at?: string;
+}

@@ -105,7 +105,7 @@ function verbFields(s: Sessions): Record<Verb, [string, string][]> {
     purchase: [['offer_id', String(DEMO_OFFER_IDS.cinemaTicket)]],
     'reset-challenge': [['offer_id', String(DEMO_OFFER_IDS.sunriseRoute)]],
     'approve-challenge-beacon': [['user_accepted_offer_id', String(s.label)], ['interaction_point_id', '503']],
-    'get-qr': [['label', String(s.pocketItem)]],
+    'get-qr': [['label', String(s.pocketItem)], ['started_at', '2025-05-14 12:00:00']],
     'long-polling': [['user_accepted_offer_id', String(s.label)], ['started_at', '2025-05-14 12:00:00']],
     'parking-start': [['offer_id', String(DEMO_OFFER_IDS.riversideParkingPass)], ['license_plate', 'ABC-123']],
     'parking-stop': [],

@@ -158,6 +158,8 @@ describe('presence by QR code', () => {
     expect(shown.image).toMatch(new RegExp('[?&]what=get-qr&.*&label=' + owned.id + '$'));
     await until(() => h!.sentOf('long-polling').length === 1, 'the poll');
     expect(h.sentOf('long-polling')[0]!.fields.user_accepted_offer_id).toBe(String(owned.id));
+    // The picture is drawn for the showing the poll names.
+    expect(new URL(shown.image, 'http://phone.test').searchParams.get('started_at')).toBe(h.sentOf('long-polling')[0]!.fields.started_at);
     expect(h.sentOf('parking-start')).toEqual([]);
 
     // The parking office's scanner reads the code on the phone.

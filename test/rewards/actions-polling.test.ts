@@ -123,13 +123,35 @@ describe('a challenge step', () => {
   });
 });
 
-describe('a pocket item', () => {
-  const firstItem = (app: AccountApp): Offer => {
-    const item = app.app.lists?.pocket_items?.[0];
-    if (!item) throw new Error('the resident has no pocket item');
-    return item;
-  };
+const firstItem = (app: AccountApp): Offer => {
+  const item = app.app.lists?.pocket_items?.[0];
+  if (!item) throw new Error('the resident has no pocket item');
+  return item;
+};
 
+describe('the picture of a showing', () => {
+  // The server ties a code to the showing the picture names: a scan that beats the first poll on a
+  // slow line is still reported to it, and a code of the showing before never to this one.
+  it.each<[string, string, (app: AccountApp) => string]>([
+    ['a challenge step', CHALLENGE, () => CHALLENGE],
+    ['a pocket item', '#pocket', (app) => `#offer?type=pocket_items&id=${firstItem(app).id}`],
+  ])('%s: get-qr names the showing that every poll of it sends', async (_what, start, offer) => {
+    const { app, polls } = await phone(start, ['nothing']);
+    if (offer(app) !== start) await go(app, offer(app), 'offer');
+    slid(app);
+    await titled(app, 'Show');
+    await until(() => polls.length === 2, 'the second poll of the showing');
+    const picture = new URL(popup(app).image, 'http://phone.test').searchParams;
+    expect(picture.get('what')).toBe('get-qr');
+    expect(picture.get('started_at')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(polls.map((p) => [p.fields.user_accepted_offer_id, p.fields.started_at])).toEqual([
+      [picture.get('label'), picture.get('started_at')],
+      [picture.get('label'), picture.get('started_at')],
+    ]);
+  });
+});
+
+describe('a pocket item', () => {
   it('three "nothing", then "ok": the use popup, and the completion callback 100 ms after it opened', async () => {
     const { app, polls } = await phone('#pocket', ['nothing', 'nothing', 'nothing', 'ok']);
     const item = firstItem(app);
@@ -144,7 +166,7 @@ describe('a pocket item', () => {
       open(title, ...rest);
     };
     let calledAfter = -1;
-    app.app.openQrPopup(String(item.id), String(item.name), '');
+    app.app.openQrPopup(String(item.id), String(item.name), '', '2026-12-23 10:00:00');
     app.app.startQrCodePolling(String(item.id), item, '2026-12-23 10:00:00', () => (calledAfter = sinceOpened));
     await titled(app, 'Successful use');
     await until(() => calledAfter >= 0, 'the completion callback');
@@ -168,7 +190,7 @@ describe('a pocket item', () => {
   ])('"last" for a physical item (%s): %s', async (physical, title) => {
     const { app, polls } = await phone('#pocket', ['last']);
     const item = { ...firstItem(app), extra_data: { ...firstItem(app).extra_data, is_physical: physical } };
-    app.app.openQrPopup(String(item.id), String(item.name), '');
+    app.app.openQrPopup(String(item.id), String(item.name), '', '2026-12-23 10:00:00');
     app.app.startQrCodePolling(String(item.id), item, '2026-12-23 10:00:00');
     await titled(app, title);
     expect(popup(app).image).toBe('img/successful-use.svg');
@@ -179,7 +201,7 @@ describe('a pocket item', () => {
     const { app, aborted, polls } = await phone('#pocket', []);
     const item = firstItem(app);
     for (const startedAt of ['2026-12-23 10:00:00', '2026-12-23 10:00:05']) {
-      app.app.openQrPopup(String(item.id), String(item.name), '');
+      app.app.openQrPopup(String(item.id), String(item.name), '', startedAt);
       app.app.startQrCodePolling(String(item.id), item, startedAt);
     }
     await until(() => polls.length === 2 && aborted.length === 1, 'the first poll to be aborted');

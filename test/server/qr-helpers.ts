@@ -34,9 +34,13 @@ export function acceptedLabel(s: QrServer, challengeId: number): Promise<number>
   return s.store.transaction((tx) => acceptChallenge(tx, s.userId, challengeId, s.clock.now));
 }
 
-/** Fetches the picture for the label and reads the token out of it, as the scanner page does. */
-export async function drawnToken(s: QrServer, label: number | string, phone = s.phone): Promise<string> {
-  const r = await s.fetch(`/api?what=get-qr&clientAppId=${phone}&shown=${Math.random()}&label=${label}`);
+/**
+ * Fetches the picture for the label and reads the token out of it, as the scanner page does;
+ * drawn for the showing named `showing`, or for none as older apps ask.
+ */
+export async function drawnToken(s: QrServer, label: number | string, showing?: string): Promise<string> {
+  const named = showing === undefined ? '' : `&started_at=${encodeURIComponent(showing)}`;
+  const r = await s.fetch(`/api?what=get-qr&clientAppId=${s.phone}&shown=${Math.random()}${named}&label=${label}`);
   expect(r.status).toBe(200);
   expect(r.headers.get('content-type')).toBe('image/png');
   return readQr(Buffer.from(await r.arrayBuffer()));

@@ -47,6 +47,29 @@ describe('get-qr', () => {
     }
   });
 
+  test('started_at names the showing a code is drawn for: blank names none, too long is refused and draws nothing', async () => {
+    s = await qrServer();
+    const label = await acceptedLabel(s, ROUTE);
+    const cases: [string, number, string | null][] = [
+      [' 2025-05-14 12:00:00 ', 200, '2025-05-14 12:00:00'],
+      ['   ', 200, null],
+      ['x'.repeat(64), 200, 'x'.repeat(64)],
+      ['x'.repeat(65), 400, null],
+    ];
+    for (const [startedAt, status, stored] of cases) {
+      const before = await s.tables.count('qr_tokens');
+      const r = await s.fetch(`/api?what=get-qr&clientAppId=${s.phone}&started_at=${encodeURIComponent(startedAt)}&label=${label}`);
+      expect(r.status, JSON.stringify(startedAt)).toBe(status);
+      if (status !== 200) {
+        expect(((await r.json()) as { e_code: string }).e_code).toBe('bad_request');
+        expect(await s.tables.count('qr_tokens')).toBe(before);
+        continue;
+      }
+      const [newest] = await s.tables.rows('SELECT showing FROM qr_tokens ORDER BY id DESC LIMIT 1');
+      expect(newest, JSON.stringify(startedAt)).toEqual({ showing: stored });
+    }
+  });
+
   test('every picture is a new token, kept only as a digest', async () => {
     s = await qrServer();
     const label = await acceptedLabel(s, ROUTE);
@@ -159,6 +182,54 @@ describe('a scan at the place', () => {
       expect(r.body.error).toMatch(message);
     }
     expect(await s.tables.count('qr_scans')).toBe(0);
+  });
+});
+
+describe('a showing of the code', () => {
+  const steps = () => s!.tables.count('user_challenge_steps', `user_id = ${s!.userId} AND challenge_id = ${ROUTE}`);
+
+  test('hears the scan of its code that reached the server before its first poll, and the next showing does not', async () => {
+    s = await qrServer();
+    const label = await acceptedLabel(s, ROUTE);
+    const token = await drawnToken(s, label, '2025-05-14 12:00:00');
+    expect((await scan(s, token, FIRST_STOP)).body.result).toBe('ok');
+    expect((await poll(s, label, '2025-05-14 12:00:00')).body).toEqual({ result: 'ok' });
+    // Asked again, the showing hears the same scan; the next showing, with a code of its own, hears nothing.
+    expect((await poll(s, label, '2025-05-14 12:00:00')).body).toEqual({ result: 'ok' });
+    await drawnToken(s, label, '2025-05-14 12:01:00');
+    expect((await poll(s, label, '2025-05-14 12:01:00')).body).toEqual({ result: 'nothing' });
+    expect(await steps()).toBe(1);
+  });
+
+  // The first showing's code is scanned while the next showing's poll is held: that poll waits on
+  // for the scan of its own code (here a refusal, so that the two outcomes differ).
+  test.each([
+    { order: 'its picture before its first poll', pictureFirst: true },
+    { order: 'its first poll before its picture', pictureFirst: false },
+  ])("the next showing is never told of the scan of the showing before ($order)", async ({ pictureFirst }) => {
+    s = await qrServer({ pollHoldMs: 10_000 });
+    const label = await acceptedLabel(s, ROUTE);
+    const before = await drawnToken(s, label, '2025-05-14 12:00:00');
+    let next = pictureFirst ? await drawnToken(s, label, '2025-05-14 12:00:30') : '';
+    const held = poll(s, label, '2025-05-14 12:00:30');
+    await vi.waitFor(() => expect(s!.hub.listenerCount()).toBe(1));
+    expect((await scan(s, before, FIRST_STOP)).body.result).toBe('ok');
+    if (!pictureFirst) next = await drawnToken(s, label, '2025-05-14 12:00:30');
+    expect((await scan(s, next, ELSEWHERE)).body).toMatchObject({ result: 'fail', e_code: 'app083' });
+    expect((await held).body).toEqual({ result: 'fail', e_code: 'app083' });
+    // The scan of the first code is still the answer of its own showing.
+    expect((await poll(s, label, '2025-05-14 12:00:00')).body).toEqual({ result: 'ok' });
+    expect(await steps()).toBe(1);
+  });
+
+  test('of an older app, whose picture names none, is answered as before: scans after its first poll only', async () => {
+    s = await qrServer();
+    const label = await acceptedLabel(s, ROUTE);
+    // Without the name, a scan before the first poll cannot be told from one of the showing before.
+    expect((await scan(s, await drawnToken(s, label), FIRST_STOP)).body.result).toBe('ok');
+    expect((await poll(s, label, '2025-05-14 12:00:00')).body).toEqual({ result: 'nothing' });
+    expect((await scan(s, await drawnToken(s, label), ELSEWHERE)).body.result).toBe('fail');
+    expect((await poll(s, label, '2025-05-14 12:00:00')).body).toEqual({ result: 'fail', e_code: 'app083' });
   });
 });
 

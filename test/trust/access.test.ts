@@ -50,7 +50,7 @@ const FOR_A_USER = {
   purchase: () => ({ offer_id: String(DEMO_OFFER_IDS.cinemaTicket) }),
   'reset-challenge': () => ({ offer_id: String(DEMO_OFFER_IDS.sunriseRoute) }),
   'approve-challenge-beacon': (w: World) => ({ user_accepted_offer_id: String(w.elek.label), interaction_point_id: '505' }),
-  'get-qr': (w: World) => ({ label: String(w.elek.label) }),
+  'get-qr': (w: World) => ({ label: String(w.elek.label), started_at: 'showing-1' }),
   'long-polling': (w: World) => ({ user_accepted_offer_id: String(w.elek.label), started_at: 'showing-1' }),
   'parking-start': () => ({ offer_id: String(DEMO_OFFER_IDS.riversideParkingPass), license_plate: '' }),
   'parking-stop': () => ({}),
@@ -142,7 +142,7 @@ describe("someone else's things", () => {
 
   test('her labels and pocket items are nothing to him', async () => {
     const hers = [...w.anna.challengeLabels, ...w.anna.pocketItems].map(String);
-    await expectSameAsNothing('get-qr', w.elek.phone, (id) => ({ label: id }), hers);
+    await expectSameAsNothing('get-qr', w.elek.phone, (id) => ({ label: id, started_at: 'showing-1' }), hers);
     await expectSameAsNothing('long-polling', w.elek.phone, (id) => ({ user_accepted_offer_id: id, started_at: 'showing-1' }), hers);
     await expectSameAsNothing('approve-challenge-beacon', w.elek.phone, (id) => ({ user_accepted_offer_id: id, interaction_point_id: '505' }), hers);
   });
@@ -256,8 +256,8 @@ describe('the staff side', () => {
     headers: new Headers(r.headers as Record<string, string>),
   });
 
-  async function shownToken(phone: string, label: number): Promise<string> {
-    const png = await w.fetch(`/api?what=get-qr&clientAppId=${phone}&shown=${Math.random()}&label=${label}`);
+  async function shownToken(phone: string, label: number, showing = ''): Promise<string> {
+    const png = await w.fetch(`/api?what=get-qr&clientAppId=${phone}&shown=${Math.random()}&started_at=${encodeURIComponent(showing)}&label=${label}`);
     expect(png.status).toBe(200);
     return readQr(Buffer.from(await png.arrayBuffer()));
   }
@@ -298,6 +298,13 @@ describe('the staff side', () => {
     const at510 = await scanWith(`Bearer ${placeToken}`, { token, interaction_point_id: 510 });
     expect(at510.json()).toMatchObject({ result: 'last', repeated: false });
     expect((await confirm({ authorization: `Bearer ${placeToken}` })).statusCode).toBe(401);
+  });
+
+  test("the name of her showing lends him nothing: his code drawn under it answers no poll of hers", async () => {
+    const token = await shownToken(w.elek.phone, w.elek.label, 'shared-showing');
+    expect((await scanWith(`Bearer ${w.settings.staffToken}`, { token, interaction_point_id: 505 })).statusCode).toBe(200);
+    const hers = { user_accepted_offer_id: String(w.anna.pocketItems[0]), started_at: 'shared-showing' };
+    expect(JSON.parse((await ask(w, 'long-polling', w.anna.phone, hers)).text)).toEqual({ result: 'nothing' });
   });
 
   test('hostile bodies get the error form, never a fault, and change nothing', async () => {

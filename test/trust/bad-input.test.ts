@@ -227,8 +227,8 @@ const ATTACKS = {
   'get-qr': {
     as: 'anna',
     get: true,
-    base: (w) => ({ label: String(w.anna.pocketItems[0]) }),
-    kinds: { label: 'id' },
+    base: (w) => ({ label: String(w.anna.pocketItems[0]), started_at: '2025-05-14 12:00:00' }),
+    kinds: { label: 'id', started_at: 'text' },
     foreign: (w) => ({ label: [String(w.elek.label)] }),
   },
   'long-polling': {

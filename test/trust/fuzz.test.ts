@@ -42,7 +42,7 @@ const VERB_FIELDS: Record<Verb, string[]> = {
   purchase: ['offer_id', 'request_key'],
   'reset-challenge': ['offer_id'],
   'approve-challenge-beacon': ['user_accepted_offer_id', 'interaction_point_id', 'request_key'],
-  'get-qr': ['label'],
+  'get-qr': ['label', 'started_at'],
   'long-polling': ['user_accepted_offer_id', 'started_at'],
   'parking-start': ['offer_id', 'license_plate', 'request_key'],
   'parking-stop': [],

@@ -1,8 +1,9 @@
 // What a QR code stands for, and what the places' scanners reported. A drawn code holds a random
 // token (and a short code typed in by hand when a camera fails) for one label: a challenge's
 // acceptance or a pocket item. Only digests are kept, so a copy of the database scans nothing.
-// Every scan gets an id from an increasing sequence, refusals included; a poll waits for a scan
-// newer than the one it saw when its showing began, so a scan between two polls is never lost.
+// Every scan gets an id from an increasing sequence, refusals included. A code drawn for a named
+// showing answers that showing's polls only, whenever it was scanned; a code drawn for none (older
+// apps) answers a scan newer than the one the showing's first poll saw.
 // The places' own staff tokens are kept here as well, bound to the interaction points they open.
 import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
@@ -84,6 +85,11 @@ CREATE TABLE staff_place_tokens (
   PRIMARY KEY (token_hash, interaction_point_id)
 );`,
   },
+  {
+    id: 'qr-002-token-showing',
+    sqlite: 'ALTER TABLE qr_tokens ADD COLUMN showing TEXT;',
+    postgres: 'ALTER TABLE qr_tokens ADD COLUMN showing TEXT;',
+  },
 ];
 
 export type ScanResult = 'ok' | 'last' | 'fail';
@@ -100,6 +106,8 @@ export interface QrTokenTables {
     expires_at: number;
     /** The first scan of the token; set, the token is used and every later scan answers that one. */
     scan_id: number | null;
+    /** The `started_at` of the showing the code was drawn for; null when the app named none. */
+    showing: string | null;
   };
   qr_scans: {
     id: Generated<number>;
@@ -142,6 +150,8 @@ export interface NewQrToken {
   userId: number;
   now: number;
   expiresAt: number;
+  /** The showing the picture is drawn for, when the app names one. */
+  showing?: string | null;
 }
 
 export interface NewScan {
@@ -168,6 +178,7 @@ export function qrTokensRepository({ db }: RepoContext) {
           created_at: t.now,
           expires_at: t.expiresAt,
           scan_id: null,
+          showing: t.showing ?? null,
         })
         .onConflict((oc) => oc.doNothing())
         .returning('id')
@@ -223,14 +234,19 @@ export function qrTokensRepository({ db }: RepoContext) {
       return row?.id ?? 0;
     },
 
-    /** The label's first scan after the scan `afterId`. */
-    async firstScanAfter(label: number, afterId: number): Promise<QrScanRow | undefined> {
+    /**
+     * The first scan a showing answers: of a code drawn for this very showing, even one made before
+     * its first poll, or of a code drawn for no showing after the scan `afterId`. A code drawn for
+     * another showing answers that one only.
+     */
+    async firstScanOfShowing(label: number, showing: string, afterId: number): Promise<QrScanRow | undefined> {
       return db
-        .selectFrom('qr_scans')
-        .selectAll()
-        .where('label', '=', label)
-        .where('id', '>', afterId)
-        .orderBy('id', 'asc')
+        .selectFrom('qr_scans as s')
+        .leftJoin('qr_tokens as t', 't.id', 's.token_id')
+        .selectAll('s')
+        .where('s.label', '=', label)
+        .where((eb) => eb.or([eb('t.showing', '=', showing), eb.and([eb('t.showing', 'is', null), eb('s.id', '>', afterId)])]))
+        .orderBy('s.id', 'asc')
         .limit(1)
         .executeTakeFirst();
     },

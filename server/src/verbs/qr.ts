@@ -1,9 +1,11 @@
 // The QR code of a step or a use, and the long poll that waits for the place's scan of it.
-//   GET  what=get-qr&clientAppId=…&label=…     the picture of a fresh single-use token for the label
+//   GET  what=get-qr&clientAppId=…&label=…[&started_at=…]   the picture of a fresh single-use token
 //   POST what=long-polling (user_accepted_offer_id, started_at)   "ok" | "last" | "fail" | "nothing"
 // A label is one of the asking user's open accepted offers (a challenge's acceptance or a pocket
-// item). `started_at` names one showing of the code: its first poll stores the label's newest scan,
-// and every poll of that showing answers the first scan recorded after it.
+// item). `started_at` names one showing of the code. A picture drawn for a showing belongs to it:
+// its scan answers that showing's polls, also when it came before their first one on a slow line,
+// and never a later showing's. A picture drawn for none (older apps) is answered as before: the
+// showing's first poll stores the label's newest scan, and its polls answer the first one after it.
 import { randomBytes, randomInt } from 'node:crypto';
 import { HeldPolls } from '../hub/held-polls';
 import { memoryHub } from '../hub/memory';
@@ -87,8 +89,17 @@ function newShortCode(): string {
   return String(randomInt(0, 100_000_000)).padStart(8, '0');
 }
 
+/** The showing that `started_at` names: none when it is missing or blank; too long is refused. */
+function namedShowing(ctx: VerbContext): string | null {
+  const startedAt = text(ctx.fields, 'started_at').trim();
+  if (startedAt.length > MAX_STARTED_AT) throw refuse('badStartedAt', ctx.lang);
+  return startedAt === '' ? null : startedAt;
+}
+
 async function getQr(ctx: VerbContext): Promise<RawAnswer> {
   const { userId, label } = await ownedLabel(ctx, 'label');
+  // Optional: older apps name no showing, and their codes are answered as before.
+  const showing = namedShowing(ctx);
   const now = ctx.now();
   const expiresAt = now + ctx.settings.qrTokenTtlSeconds * 1000;
   const drawn = await ctx.store.transaction(async (tx) => {
@@ -98,7 +109,7 @@ async function getQr(ctx: VerbContext): Promise<RawAnswer> {
     for (let attempt = 0; attempt < 8; attempt++) {
       const token = randomBytes(18).toString('base64url');
       const shortCode = newShortCode();
-      if (await tx.qrTokens.insertToken({ token, shortCode, label, userId, now, expiresAt })) return { token, shortCode };
+      if (await tx.qrTokens.insertToken({ token, shortCode, label, userId, now, expiresAt, showing })) return { token, shortCode };
     }
     throw new Error('No free short code was found for a QR token.');
   });
@@ -116,15 +127,15 @@ function pollAnswer(scan: QrScanRow): Record<string, string> {
 
 async function longPolling(ctx: VerbContext): Promise<Record<string, string>> {
   const { userId, label } = await ownedLabel(ctx, 'user_accepted_offer_id');
-  const startedAt = text(ctx.fields, 'started_at').trim();
-  if (startedAt === '' || startedAt.length > MAX_STARTED_AT) throw refuse('badStartedAt', ctx.lang);
+  const startedAt = namedShowing(ctx);
+  if (startedAt === null) throw refuse('badStartedAt', ctx.lang);
   const after = await ctx.store.qrTokens.showingBaseline(label, startedAt, ctx.now());
   const outcome = await pollsOf(ctx).hold({
     key: `${userId}:${label}`,
     channel: scanChannel(label),
     holdMs: ctx.settings.pollHoldMs,
     signal: ctx.signal,
-    read: () => ctx.store.qrTokens.firstScanAfter(label, after),
+    read: () => ctx.store.qrTokens.firstScanOfShowing(label, startedAt, after),
   });
   switch (outcome.kind) {
     case 'found':

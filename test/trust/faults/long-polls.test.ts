@@ -1,8 +1,10 @@
 // Long polls on the real server process when things go wrong around them: the phone's socket
 // closed during a hold, a scan that lands between two polls, the server restarted (gently or
-// killed) during a hold, a phone whose clock is hours off or in another time zone. The scan is
-// always seen by the next poll of the showing, it is recorded once, and no waiter stays behind.
+// killed) during a hold, a phone whose clock is hours off or in another time zone, a slow line on
+// which the scan beats the showing's first poll. The scan is always seen by the next poll of its
+// showing and by no later showing's, it is recorded once, and no waiter stays behind.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readQr } from '../../server/qr-helpers';
 import { until } from '../../support/wait';
 import {
   api,
@@ -98,6 +100,20 @@ describe('a held poll', () => {
     expect((await scanAt(server.base, u!.token, QR_PLACE)).body.result).toBe('last');
     expect((await poll(u!, '2025-05-14 10:00:00')).body).toEqual({ result: 'last' });
     await expectRecordedOnce(u!);
+  });
+});
+
+describe('a slow line', () => {
+  test("whose first poll of a showing reaches the server after the place's scan of its code hears that scan; the next showing does not", async () => {
+    const [u] = await makeUsers(db.store, 1);
+    const shown = '2025-05-14 10:00:00';
+    const picture = await fetch(`${server.base}/api?what=get-qr&clientAppId=${u!.session}&started_at=${encodeURIComponent(shown)}&label=${u!.qrLabel}`);
+    expect(picture.status).toBe(200);
+    expect((await scanAt(server.base, readQr(Buffer.from(await picture.arrayBuffer())), QR_PLACE)).body.result).toBe('last');
+    expect((await poll(u!, shown)).body).toEqual({ result: 'last' });
+    expect((await poll(u!, '2025-05-14 10:00:20')).body).toEqual({ result: 'nothing' });
+    await expectRecordedOnce(u!);
+    await expectNoWaiters(server.base);
   });
 });
 

@@ -104,8 +104,9 @@ export function parkingAction(app: App, platform: Platform, page: ParkingPage): 
 
   const byQrCode = (pass: Offer, owned: Offer, tip: string, sendStart: () => void) => {
     const name = sanitizeHtml(win, pass.name).value;
-    app.openQrPopup(String(owned.id), app.getFormatedPassData() + name, tip);
-    app.startQrCodePolling(String(owned.id), pass, nowText(), sendStart);
+    const shownAt = nowText();
+    app.openQrPopup(String(owned.id), app.getFormatedPassData() + name, tip, shownAt);
+    app.startQrCodePolling(String(owned.id), pass, shownAt, sendStart);
   };
 
   return {

@@ -82,8 +82,9 @@ export function offerActions(app: App, platform: Platform): OfferActionMembers {
         const { kind, places } = eligiblePlaces(app, challenge);
         const tip = placeNames(places);
         if (kind === 'qr code') {
-          app.openQrPopup(String(accepted), String(challenge.name ?? ''), tip);
-          app.startQrCodePolling(String(accepted), challenge, nowText());
+          const shownAt = nowText();
+          app.openQrPopup(String(accepted), String(challenge.name ?? ''), tip, shownAt);
+          app.startQrCodePolling(String(accepted), challenge, shownAt);
         } else if (kind === 'beacon') {
           if (app.isBlueToothActive !== true) {
             app.openActionPopup('phoneSetup');
@@ -139,8 +140,9 @@ export function offerActions(app: App, platform: Platform): OfferActionMembers {
     const tip = joinHtml(interactionPointsOf(item).map((p) => html`<p>${String(p.name ?? '')}</p>`)).value;
     const name = String(item.name ?? '');
     const message = item.extra_data?.subtype === 'pass' ? app.getFormatedPassData() + name : name;
-    app.openQrPopup(String(item.id), message, tip);
-    app.startQrCodePolling(String(item.id), item, nowText());
+    const shownAt = nowText();
+    app.openQrPopup(String(item.id), message, tip, shownAt);
+    app.startQrCodePolling(String(item.id), item, shownAt);
   };
 
   return {

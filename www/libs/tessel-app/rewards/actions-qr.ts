@@ -21,8 +21,11 @@ interface PollAnswer {
 export interface QrMembers {
   /** The long-polling request in flight, kept so that leaving the popup can abort it. */
   pollingXhr: ServerRequest | null;
-  /** Shows the QR code of `label` with the offer's text and its places. */
-  openQrPopup(label: string | number, message: string, tip: string): void;
+  /**
+   * Shows the QR code of `label` with the offer's text and its places, drawn for the showing whose
+   * polls send `startedAt`: a scan that reaches the server before the first poll is still its own.
+   */
+  openQrPopup(label: string | number, message: string, tip: string, startedAt: string): void;
   /** Polls until the place's scan is reported, then shows what it decided. */
   startQrCodePolling(userAcceptedOfferId: string | number, offer: Offer, startedAt: string, callback?: () => void): void;
 }
@@ -35,8 +38,8 @@ export function qrVerification(app: App, platform: Platform): QrMembers {
   return {
     pollingXhr: null,
 
-    openQrPopup(label, message, tip) {
-      app.openFormatedMessagePopup('Show', 'the QR code', app.getQrImageUrl(label), message, tip, [CANCEL]);
+    openQrPopup(label, message, tip, startedAt) {
+      app.openFormatedMessagePopup('Show', 'the QR code', app.getQrImageUrl(label, startedAt), message, tip, [CANCEL]);
       // A refused "get-qr" answers no picture; without this the user would wait for a scan that
       // cannot come.
       const serial = app.popupSerial;

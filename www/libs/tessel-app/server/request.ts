@@ -2,7 +2,7 @@
 // (language, installation id, app version), registering the installation first when it has no id.
 import type { App } from '../app';
 import type { Platform, TimerId } from '../platform/types';
-import type { ErrorAnswer, Verb } from '../../../../contract';
+import type { ErrorAnswer, QrPictureQuery, Verb } from '../../../../contract';
 import { storedValues } from '../stored-keys';
 
 /** Fields whose values never reach the log. The installation id is the user's key to the server. */
@@ -64,8 +64,11 @@ export interface RequestMembers {
     error_handler?: RequestErrorHandler,
     always_handler?: () => void,
   ): void;
-  /** Address of the QR picture of an accepted offer or pocket item; a new one at every call. */
-  getQrImageUrl(label: string | number): string;
+  /**
+   * Address of the QR picture of an accepted offer or pocket item, drawn for the showing that
+   * `startedAt` names (the one its polls send); a new one at every call.
+   */
+  getQrImageUrl(label: string | number, startedAt?: QrPictureQuery['started_at']): string;
 }
 
 /** Form-encodes fields: lists as repeated `name[]` fields (none when empty), absent values as "". */
@@ -267,7 +270,7 @@ export function request(app: App, platform: Platform): RequestMembers {
       );
     },
 
-    getQrImageUrl(label) {
+    getQrImageUrl(label, startedAt) {
       // A browser shows a picture it has shown before at the same address without asking again,
       // even one sent "no-store"; each showing has a code of its own, so each gets its own address.
       const showing = platform.now().toString(36) + '-' + (++qrShowings).toString(36);
@@ -277,6 +280,7 @@ export function request(app: App, platform: Platform): RequestMembers {
         encodeURIComponent(app.getClientAppId()) +
         '&shown=' +
         showing +
+        (startedAt ? '&started_at=' + encodeURIComponent(startedAt) : '') +
         '&label=' +
         encodeURIComponent(String(label))
       );
