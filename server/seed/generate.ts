@@ -99,11 +99,11 @@ function generatedCity(options: GenerateOptions): GeneratedCity {
   const today = cityDay(options.now);
   const subcategories = new Map(DEMO_CATEGORIES.map((c) => [`${c.list_type}/${c.name}`, (c.subcategories ?? []).map((s) => s.name)]));
   // Generated items borrow the demo city's pictures of their list type.
-  const pictures = new Map<GuideListType, string[]>();
+  const pictures = new Map<GuideListType, Array<{ list: string; main: string }>>();
   for (const d of [...demoAttractions(), ...demoEvents(), ...demoRestaurants(), ...demoAccommodations()]) {
     if (!d.input.main_image_url) continue;
     const list = pictures.get(d.input.type) ?? [];
-    list.push(d.input.main_image_url);
+    list.push({ list: d.input.list_image_url || d.input.main_image_url, main: d.input.main_image_url });
     pictures.set(d.input.type, list);
   }
   const city: GeneratedCity = { items: [], occupancy: new Map() };
@@ -128,15 +128,15 @@ function generatedCity(options: GenerateOptions): GeneratedCity {
             ? `${pick(HOUSE_NAMES)} ${word}${chance(0.05) ? ' &amp; Társa' : ''}`
             : `${pick(HOUSE_NAMES)} ${word}`;
     const slug = `${slugify(name)}-${options.seed}-${n + 1}`;
-    const picture = chance(0.15) ? '' : pick(pictures.get(type) ?? ['']);
+    const picture = chance(0.15) ? null : pick(pictures.get(type) ?? [null]);
     const street = `${pick(STREETS)} ${1 + Math.floor(rnd() * 120)}.`;
     const base = {
       slug,
       name,
       categories: [category],
       subcategories: subs.length > 0 && chance(0.6) ? [pick(subs)] : [],
-      list_image_url: picture,
-      main_image_url: picture,
+      list_image_url: picture?.list ?? '',
+      main_image_url: picture?.main ?? '',
       lat: chance(0.03) ? 0 : Math.round((CITY_CENTRE.lat + (rnd() - 0.5) * 0.06) * 1e6) / 1e6,
       lng: 0,
       address: `2961 Orlavin, ${street}`,
@@ -145,7 +145,7 @@ function generatedCity(options: GenerateOptions): GeneratedCity {
       phone: chance(0.5) ? `+36 27 ${String(100 + Math.floor(rnd() * 900))} ${String(1000 + Math.floor(rnd() * 9000))}` : '',
       website: chance(0.3) ? `${chance(0.5) ? 'http' : 'https'}://${slug}.example` : '',
       email: chance(0.3) ? `info@${slug}.example` : '',
-      gallery_image_urls: picture && chance(0.4) ? [picture, picture] : [],
+      gallery_image_urls: picture && chance(0.4) ? [picture.main, picture.main] : [],
     };
     base.lng = base.lat === 0 ? 0 : Math.round((CITY_CENTRE.lng + (rnd() - 0.5) * 0.06) * 1e6) / 1e6;
     let item: GuideItemInput;

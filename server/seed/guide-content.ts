@@ -7,11 +7,16 @@ import { slugify } from './util';
 export const CITY_CENTRE = { lat: 47.5, lng: 19.0 };
 const POSTCODE = '2961 Orlavin';
 
-/** Picture addresses are absolute paths on this server; the app puts the server's address before them. */
+/**
+ * Picture addresses are absolute paths on this server; the app puts the server's address before them.
+ * The pictures lists and the home page show are raster files (a phone decodes those off its main
+ * thread), rows and tiles get a smaller one than the item page.
+ */
 export const media = {
-  item: (slug: string) => `/media/guide/${slug}.svg`,
+  item: (slug: string) => `/media/guide/${slug}.webp`,
+  thumbnail: (slug: string) => `/media/guide/${slug}-small.webp`,
   gallery: (slug: string, n: number) => `/media/gallery/${slug}-${n}.svg`,
-  category: (listType: string, name: string) => `/media/categories/${listType}-${slugify(name)}.svg`,
+  category: (listType: string, name: string) => `/media/categories/${listType}-${slugify(name)}.webp`,
   menu: (slug: string) => `/media/menus/${slug}.pdf`,
   audio: (trackId: number) => `/media/audio/${trackId}.wav`,
 };
@@ -434,7 +439,7 @@ function location(at: [number, number] | null): { lat: number; lng: number } {
 
 function pictures(slug: string, noPicture: boolean | undefined, gallery: number | undefined) {
   return {
-    list_image_url: noPicture ? '' : media.item(slug),
+    list_image_url: noPicture ? '' : media.thumbnail(slug),
     main_image_url: noPicture ? '' : media.item(slug),
     gallery_image_urls: Array.from({ length: gallery ?? 0 }, (_, i) => media.gallery(slug, i + 1)),
   };

@@ -117,6 +117,28 @@ describe('strips', () => {
     expect(flagged.list_image_url).toBe('img/noimage.png');
   });
 
+  it('keeps the tiles (and their pictures) when a reload brings the same strip, and redraws the strip that changed', async () => {
+    h = await startWithServer();
+    const flagged = () => [item('restaurants', { id: 71, name: 'Első', extra_data: { show_on_mainpage: true } })];
+    const attractions = () => [item('attractions', { id: 72, categories: ['Múzeum'] })];
+    const categories = { attractions: [{ name: 'Múzeum', order: 1, image_url: '/media/m.webp' }] };
+    h.app.refreshHome(answer({ restaurants: flagged(), attractions: attractions(), categories }), false);
+    const before = { restaurant: tiles(h.document, 'restaurants')[0], attraction: tiles(h.document, 'attractions')[0] };
+    h.app.refreshHome(answer({ restaurants: flagged(), attractions: attractions(), categories }), false);
+    expect(tiles(h.document, 'restaurants')[0]).toBe(before.restaurant);
+    expect(tiles(h.document, 'attractions')[0]).toBe(before.attraction);
+
+    const renamed = [item('restaurants', { id: 71, name: 'Második', extra_data: { show_on_mainpage: true } })];
+    h.app.refreshHome(answer({ restaurants: renamed, attractions: attractions(), categories }), false);
+    expect(tileNames(h.document, 'restaurants')).toEqual(['Második']);
+    expect(tiles(h.document, 'attractions')[0]).toBe(before.attraction);
+    // A row emptied by an answer without its list is drawn again by the next one that has it.
+    h.app.refreshHome(answer({ restaurants: renamed, attractions: undefined, categories }), false);
+    expect(tiles(h.document, 'attractions')).toEqual([]);
+    h.app.refreshHome(answer({ restaurants: renamed, attractions: attractions(), categories }), false);
+    expect(tileNames(h.document, 'attractions')).toEqual(['Múzeum']);
+  });
+
   it('inserts item names as sanitized markup and category names as text', async () => {
     h = await startWithServer();
     const attractions = [item('attractions', { categories: ['<b>Vár</b>'] })];

@@ -270,7 +270,7 @@ describe('route and state', () => {
     expect(g.phone!.calls.find((c) => c.kind === 'share')?.detail).toEqual({
       message: 'Kalandpark & Játszótér',
       subject: 'Kalandpark & Játszótér',
-      files: ['http://localhost:8080/media/guide/kalandpark-es-jatszoter.svg'],
+      files: ['http://localhost:8080/media/guide/kalandpark-es-jatszoter.webp'],
       url: 'https://orlavin.example/?p=13',
     });
     (g.platform.bridge as { share: unknown }).share = null;

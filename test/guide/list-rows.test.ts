@@ -31,7 +31,7 @@ describe('list rows', () => {
     await go(g, '#list?type=attractions');
     const sample = row(g, 7)!;
     expect(sample.querySelector('a')?.getAttribute('href')).toBe('#item?type=attractions&id=7');
-    expect(sample.querySelector('img')?.getAttribute('src')).toBe('/media/guide/orla-parti-liget.svg');
+    expect(sample.querySelector('img')?.getAttribute('src')).toBe('/media/guide/orla-parti-liget-small.webp');
     expect(text(sample.querySelector('.list-item-picture .distance'))).toMatch(/^\d{3} m$/);
     // no location, or exactly where the phone is: no distance
     expect(row(g, 20)!.querySelector('.distance')).toBeNull();

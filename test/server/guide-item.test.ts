@@ -2,8 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MEDIA_ROOT } from '../../server/src/http/media';
-import { demoMediaFiles } from '../../server/seed/make-media';
+import { demoMediaFiles, demoRasterPictures, RASTER_MANIFEST, sha256, type RasterRecord } from '../../server/seed/make-media';
 import { GUIDE_TYPES, mediaAddresses, seededClient, type Client } from './guide-helpers';
+
+/** Width and height from a WebP file's header (lossy, or the extended form); null when it is not WebP. */
+function webpSize(body: Buffer): { width: number; height: number } | null {
+  if (body.toString('latin1', 0, 4) !== 'RIFF' || body.toString('latin1', 8, 12) !== 'WEBP') return null;
+  const chunk = body.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ' && body[23] === 0x9d && body[24] === 0x01 && body[25] === 0x2a) {
+    return { width: body.readUInt16LE(26) & 0x3fff, height: body.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === 'VP8X') return { width: body.readUIntLE(24, 3) + 1, height: body.readUIntLE(27, 3) + 1 };
+  return null;
+}
 
 let c: Client;
 let home: Record<string, any>;
@@ -120,12 +131,24 @@ describe('media', () => {
       const type = res.headers.get('content-type') ?? '';
       types.add(type.split(';')[0]!);
       expect(address.endsWith('.svg') ? type.startsWith('image/svg+xml') : true).toBe(true);
+      expect(address.endsWith('.webp') ? type.startsWith('image/webp') : true).toBe(true);
     }
-    expect([...types].sort()).toEqual(['application/pdf', 'audio/wav', 'image/svg+xml']);
+    expect([...types].sort()).toEqual(['application/pdf', 'audio/wav', 'image/svg+xml', 'image/webp']);
+  });
+
+  test('the pictures that lists and the home page show are raster files, smaller ones in rows and tiles', () => {
+    for (const t of GUIDE_TYPES) {
+      for (const item of home[t] as any[]) {
+        if (item.list_image_url) expect(item.list_image_url, item.name).toMatch(/^\/media\/guide\/[a-z0-9-]+-small\.webp$/);
+        if (item.main_image_url) expect(item.main_image_url, item.name).toMatch(/^\/media\/guide\/[a-z0-9-]+\.webp$/);
+      }
+      for (const c of ((home as any)._categories[t] ?? []) as any[]) expect(c.image_url, c.name).toMatch(/\.webp$/);
+    }
   });
 
   test('the committed media files are exactly what the generator makes', () => {
     const made = demoMediaFiles();
+    const rasters = demoRasterPictures();
     const committed = new Set<string>();
     const walk = (dir: string) => {
       for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -135,11 +158,31 @@ describe('media', () => {
       }
     };
     walk(MEDIA_ROOT);
-    expect([...committed].sort()).toEqual([...made.keys()].sort());
+    expect([...committed].sort()).toEqual([...made.keys(), ...rasters.keys(), RASTER_MANIFEST].sort());
     for (const [rel, body] of made) expect(fs.readFileSync(path.join(MEDIA_ROOT, rel)).equals(body), rel).toBe(true);
     let audioBytes = 0;
     for (const [rel, body] of made) if (rel.startsWith('audio/')) audioBytes += body.length;
     expect(audioBytes).toBeLessThan(200 * 1024);
+  });
+
+  // The raster bytes are Chromium's encoder's: the manifest says which scene, size and quality each
+  // file was drawn from, and each file must be that drawing of the scene the generator makes now.
+  test('every raster picture was drawn from its current scene, at its size, as the manifest records', () => {
+    const rasters = demoRasterPictures();
+    const manifest = JSON.parse(fs.readFileSync(path.join(MEDIA_ROOT, RASTER_MANIFEST), 'utf8')) as Record<string, RasterRecord>;
+    expect(Object.keys(manifest).sort()).toEqual([...rasters.keys()].sort());
+    for (const [rel, picture] of rasters) {
+      const record = manifest[rel]!;
+      expect({ scene: record.scene, width: record.width, height: record.height, quality: record.quality }, rel).toEqual({
+        scene: sha256(picture.svg),
+        width: picture.width,
+        height: picture.height,
+        quality: picture.quality,
+      });
+      const body = fs.readFileSync(path.join(MEDIA_ROOT, rel));
+      expect(sha256(body), rel).toBe(record.sha256);
+      expect(webpSize(body), rel).toEqual({ width: picture.width, height: picture.height });
+    }
   });
 
   test.each([

@@ -1,4 +1,4 @@
-// The demo city's media at /media/<folder>/<file>: pictures (SVG), audio guide tracks (WAV) and
+// The demo city's media at /media/<folder>/<file>: pictures (SVG and WebP), audio guide tracks (WAV) and
 // menus (PDF), made in server/seed and shipped with the server. Only plain names of those kinds
 // are served, so no request can reach a file outside the media folder.
 import type { FastifyInstance } from 'fastify';
@@ -12,11 +12,12 @@ export const MEDIA_ROOT = fileURLToPath(new URL('../../seed/media', import.meta.
 
 const TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
+  webp: 'image/webp',
   wav: 'audio/wav',
   pdf: 'application/pdf',
 };
 
-const NAME = /^[a-z0-9-]+(?:\/[a-z0-9-]+)*\.(svg|wav|pdf)$/;
+const NAME = /^[a-z0-9-]+(?:\/[a-z0-9-]+)*\.(svg|webp|wav|pdf)$/;
 
 export function registerMedia(app: FastifyInstance, _settings: Settings, root = MEDIA_ROOT): void {
   app.get('/media/*', async (request, reply) => {

@@ -28,6 +28,8 @@ export interface DistanceMembers {
   getDistanceFromCurrentPosition(lat: number, lng: number): number | '';
   /** Computes (once) and keeps the item's `distance`; returns its badge markup, or "". */
   getDistance(item: Locatable): string;
+  /** What getDistance keeps on the item, without the badge: the distance, or "" without one. */
+  keepDistance(item: Locatable): number | '';
   /** The distance badge of `record[field]`, or "" when it is empty or zero. */
   getFormatedDistance(record: Locatable, field: string): string;
 }
@@ -77,6 +79,11 @@ export function distance(app: App, platform: Platform): DistanceMembers {
     },
 
     getDistance(item) {
+      if (app.keepDistance(item) === '') return '';
+      return app.getFormatedDistance(item, 'distance');
+    },
+
+    keepDistance(item) {
       const lat = Number(item.lat ?? 0);
       const lng = Number(item.lng ?? 0);
       const located = Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0);
@@ -88,7 +95,8 @@ export function distance(app: App, platform: Platform): DistanceMembers {
       if (item.distance === '' || item.distance === undefined || !Number.isFinite(kept) || kept === 0) {
         item.distance = app.getDistanceFromCurrentPosition(lat, lng);
       }
-      return app.getFormatedDistance(item, 'distance');
+      const d = Number(item.distance);
+      return item.distance === '' || !Number.isFinite(d) ? '' : d;
     },
 
     getFormatedDistance(record, field) {

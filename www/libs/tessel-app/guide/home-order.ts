@@ -87,7 +87,8 @@ export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
             app.sortByAttribute(listType, 'recommendation');
             break;
           case 'distance':
-            for (const item of items) app.getDistance(item);
+            // The order needs the numbers only; the rows make their badges when they are drawn.
+            for (const item of items) app.keepDistance(item);
             app.sortByAttribute(listType, 'distance');
             break;
           case 'name':

@@ -54,6 +54,8 @@ export function homePage(app: App, platform: Platform): HomePageMembers {
   const markup = (text: unknown) => sanitizeHtml(platform.window, text);
   const itemHash = (listType: string, id: unknown) => '#item?type=' + encodeURIComponent(listType) + '&id=' + encodeURIComponent(String(id));
   let handlersWired = false;
+  /** The markup each strip was last filled with: a reload that changes nothing keeps its tiles and their pictures. */
+  const drawn = new WeakMap<Element, string>();
 
   /** Category records of a list type by `order`: numbers as numbers, texts by collation. */
   const sortedCategories = (listType: string): CategoryRecord[] => {
@@ -95,32 +97,38 @@ export function homePage(app: App, platform: Platform): HomePageMembers {
           if (n > 0) tiles.push(app.getFormatedHomeCategoryTile(listType, record, n));
         }
       }
-      strip.innerHTML = tiles.join('');
+      const markup = tiles.join('');
+      if (drawn.get(strip) === markup) return;
+      strip.innerHTML = markup;
+      drawn.set(strip, markup);
     },
 
     clearHomeRow(listType) {
       const count = el(listType + '-count');
       if (count) count.textContent = '';
       const strip = el(listType + '-categories');
-      if (strip) strip.innerHTML = '';
+      if (strip) {
+        strip.innerHTML = '';
+        drawn.delete(strip);
+      }
     },
 
     getFormatedHomeEventTile(item) {
-      const picture = item.main_image_url ? html`<img class="home-tile-image" src="${mediaUrl(app, item.main_image_url)}" alt="" loading="lazy">` : '';
+      const picture = item.main_image_url ? html`<img class="home-tile-image" src="${mediaUrl(app, item.main_image_url)}" alt="" loading="lazy" decoding="async">` : '';
       return html`<a class="home-tile home-tile-event" href="${itemHash('events', item.id)}">${picture}<span class="home-tile-caption"><span class="home-tile-name">${markup(item.name)}</span><span class="home-tile-date">${String(item.extra_data?.date_display ?? '')}</span></span></a>`.value;
     },
 
     getFormatedHomeItemTile(listType, item) {
       // The list rows read the same record, so the fallback picture stays on it.
       if (!item.list_image_url) item.list_image_url = NO_IMAGE;
-      return html`<a class="home-tile home-tile-item" href="${itemHash(listType, item.id)}"><img class="home-tile-image" src="${mediaUrl(app, item.list_image_url)}" alt="" loading="lazy"><span class="home-tile-caption"><span class="home-tile-name">${markup(item.name)}</span></span></a>`.value;
+      return html`<a class="home-tile home-tile-item" href="${itemHash(listType, item.id)}"><img class="home-tile-image" src="${mediaUrl(app, item.list_image_url)}" alt="" loading="lazy" decoding="async"><span class="home-tile-caption"><span class="home-tile-name">${markup(item.name)}</span></span></a>`.value;
     },
 
     getFormatedHomeCategoryTile(listType, record, count) {
       const image = record.image_url ? mediaUrl(app, record.image_url) : NO_IMAGE;
       const counter: SafeHtml | string = app.showCategoryCounters ? html`<span class="home-tile-count">${count}</span>` : '';
       const parts = [
-        html`<img class="home-tile-image" src="${image}" alt="" loading="lazy">`,
+        html`<img class="home-tile-image" src="${image}" alt="" loading="lazy" decoding="async">`,
         html`<span class="home-tile-caption"><span class="home-tile-name">${record.name}</span>${counter}</span>`,
       ];
       return html`<a class="home-tile home-tile-category" href="${app.getHomeCategoryHash(listType, record.name)}" data-list-hash="${'#list?type=' + listType}" data-filter="${record.name}">${joinHtml(parts)}</a>`.value;
@@ -134,17 +142,25 @@ export function homePage(app: App, platform: Platform): HomePageMembers {
       // A page not shown has no layout: it is laid out unseen, as it will be shown.
       if (page.getClientRects().length === 0) app.pageTransitions?.layOutUnseen('home');
       const top = page.getBoundingClientRect().top;
-      const inView: string[] = [];
-      for (const img of images) {
+      const width = win.innerWidth;
+      const height = win.innerHeight;
+      // Every place is read before any picture is held back: a change between two reads would lay
+      // the page out again for the next one.
+      const seen = images.map((img) => {
         const r = img.getBoundingClientRect();
+        return r.left < width && r.right >= 0 && r.top - top < height && r.bottom - top >= 0;
+      });
+      const inView: string[] = [];
+      images.forEach((img, i) => {
         const src = img.getAttribute('src') ?? '';
-        if (r.left < win.innerWidth && r.right >= 0 && r.top - top < win.innerHeight && r.bottom - top >= 0) {
-          if (src !== '') inView.push(src);
-        } else if (src !== '') {
+        if (src === '') return;
+        if (seen[i]) {
+          inView.push(src);
+        } else {
           img.setAttribute(HELD_SRC, src);
           img.removeAttribute('src');
         }
-      }
+      });
       return inView;
     },
 

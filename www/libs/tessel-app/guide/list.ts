@@ -277,7 +277,7 @@ export function list(app: App, platform: Platform): ListMembers {
       const href = '#item?type=' + encodeURIComponent(listType) + '&id=' + encodeURIComponent(String(item.id));
       // The search reads the same parts (getListItemSearchText): a change here belongs there too.
       return html`<li class="list-item ${state}" data-id="${String(item.id)}" data-type="${listType}">
-<a href="${href}" class="list-item-link"><div class="list-item-picture"><img class="list-item-image" src="${mediaUrl(app, item.list_image_url)}" alt="" loading="lazy">${new SafeHtml(distance)}</div><div class="list-item-text"><h3 class="list-item-name">${sanitizeHtml(platform.window, item.name)}</h3><p class="list-item-category ${stars}">${joinHtml(names, '<br>')}</p><div class="list-item-badges">${new SafeHtml(app.getFormatedItemExtraData(item))}</div></div></a></li>`.value;
+<a href="${href}" class="list-item-link"><div class="list-item-picture"><img class="list-item-image" src="${mediaUrl(app, item.list_image_url)}" alt="" loading="lazy" decoding="async">${new SafeHtml(distance)}</div><div class="list-item-text"><h3 class="list-item-name">${sanitizeHtml(platform.window, item.name)}</h3><p class="list-item-category ${stars}">${joinHtml(names, '<br>')}</p><div class="list-item-badges">${new SafeHtml(app.getFormatedItemExtraData(item))}</div></div></a></li>`.value;
     },
 
     getFormatedItemExtraData(item) {
