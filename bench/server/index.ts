@@ -92,10 +92,15 @@ async function homeFigures(load: Child, engine: BenchEngine, generated: number, 
       const stored = await fetch(`${server.ours}/bench/store-home`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clientAppId: city.residentSession, body }) });
       if (!stored.ok) throw new Error(`storing the home answer failed: ${await stored.text()}`);
       const plain = await rawPost(`${server.ours}/api`, body, { 'accept-encoding': 'identity' });
-      const zipped = await rawPost(`${server.ours}/api`, body, { 'accept-encoding': 'gzip, br' });
+      const first = await rawPost(`${server.ours}/api`, body, { 'accept-encoding': 'gzip, br' });
       const runs = await alternate(load, command(server.ours, [body]), command(server.reference, [body]));
+      // The size as answered once what is compressed in the background (runs of shared parts) is ready.
+      const zipped = await rawPost(`${server.ours}/api`, body, { 'accept-encoding': 'gzip, br' });
       const label = `home, ${generated ? `${LARGE_CITY.toLocaleString('en')}-item city` : 'demo city'}, ${ENGINE_NAMES[engine]}`;
-      lines.push(`${label}: answer ${kb(plain.bytes.length).toFixed(0)} KB, sent gzip ${kb(zipped.bytes.length).toFixed(0)} KB; ours ${runs.ours.map((r) => r.rate.toFixed(0)).join('/')} req/s, reference ${runs.reference.map((r) => r.rate.toFixed(0)).join('/')} req/s`);
+      lines.push(
+        `${label}: answer ${kb(plain.bytes.length).toFixed(0)} KB, sent gzip ${kb(zipped.bytes.length).toFixed(0)} KB (the second answer: ${kb(first.bytes.length).toFixed(0)} KB); ` +
+          `ours ${runs.ours.map((r) => r.rate.toFixed(0)).join('/')} req/s, reference ${runs.reference.map((r) => r.rate.toFixed(0)).join('/')} req/s`,
+      );
       const ratio = rate(runs.ours) / rate(runs.reference);
       return [
         { name: `${label}: answers`, unit: 'req/s', ours: rate(runs.ours), reference: rate(runs.reference), spread: spreadOf(runs.ours.map((r) => r.rate)), goal: 'ours/ref ≥ 0.5', met: ratio >= 0.5 },
@@ -293,11 +298,15 @@ export async function serverBench(): Promise<Section> {
       failures.push(`${what}: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
+  // BENCH_SERVER=home-demo,writes runs only the parts named (home, home-demo, home-large, writes, polls).
+  const only = (process.env.BENCH_SERVER ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const runs = (...names: string[]) => only.length === 0 || names.some((n) => only.includes(n));
   try {
     for (const engine of engines) {
-      for (const generated of [0, LARGE_CITY]) await part(`home on ${engine}`, () => homeFigures(load, engine, generated, url, lines));
-      await part(`writes on ${engine}`, () => writeFigures(load, engine, url, lines));
-      await part(`long polling on ${engine}`, () => pollFigures(load, engine, url, lines, memory));
+      if (runs('home', 'home-demo')) await part(`home on ${engine}`, () => homeFigures(load, engine, 0, url, lines));
+      if (runs('home', 'home-large')) await part(`home on ${engine}`, () => homeFigures(load, engine, LARGE_CITY, url, lines));
+      if (runs('writes')) await part(`writes on ${engine}`, () => writeFigures(load, engine, url, lines));
+      if (runs('polls')) await part(`long polling on ${engine}`, () => pollFigures(load, engine, url, lines, memory));
     }
   } finally {
     await load.stop();

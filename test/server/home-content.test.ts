@@ -153,12 +153,19 @@ describe('what is kept is shared, never changed by one user', () => {
       const ask = (encoding: string) =>
         server.server.inject({ method: 'POST', url: '/api', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding }, payload: fields });
       const plain = await ask('identity');
-      const zipped = await ask('gzip, br');
       expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(zipped.headers['content-encoding']).toBe('gzip');
-      expect(String(zipped.headers.vary)).toMatch(/accept-encoding/i);
+      // The first answers send the shared parts one by one while their runs are compressed; then
+      // the runs. Both hold the same bytes.
+      let zipped = await ask('gzip, br');
+      for (let tries = 0; ; tries++) {
+        expect(zipped.headers['content-encoding']).toBe('gzip');
+        expect(String(zipped.headers.vary)).toMatch(/accept-encoding/i);
+        expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
+        if (zipped.rawPayload.length < plain.rawPayload.length / 3 || tries === 200) break;
+        await new Promise((r) => setImmediate(r));
+        zipped = await ask('gzip, br');
+      }
       expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
-      expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
     }
   });
 });

@@ -19,6 +19,84 @@ const STORED_BELOW = 1024;
 
 const compressedParts = new WeakMap<SharedJson, Promise<DeflatedPart>>();
 
+/**
+ * Neighbouring shared parts are sent as one run, compressed once for that sequence: a user's list
+ * is the catalogue's records and the user's own values in between, and the records between two
+ * such values compress far better together than one by one. A run is compressed on the thread
+ * pool when first met, and the answers before it is ready send its parts one by one, so no
+ * answer waits for it. Parts above RUN_PART_LIMIT stand alone (a large city's guide lists).
+ */
+const RUN_PART_LIMIT = 64 * 1024;
+const RUN_LIMIT = 256 * 1024;
+const KEPT_RUNS = 512;
+/** Bytes of the kept runs, before compression; the oldest go first beyond it. */
+const KEPT_RUN_BYTES = 16 * 1024 * 1024;
+let keptRunBytes = 0;
+const partIds = new WeakMap<SharedJson, number>();
+let nextPartId = 1;
+const runs = new Map<string, { run: SharedJson; ready: boolean }>();
+
+function partId(part: SharedJson): number {
+  let id = partIds.get(part);
+  if (id === undefined) {
+    id = nextPartId++;
+    partIds.set(part, id);
+  }
+  return id;
+}
+
+function runOf(group: readonly SharedJson[]): readonly SharedJson[] {
+  if (group.length === 1) return group;
+  const key = group.map(partId).join('.');
+  const kept = runs.get(key);
+  if (kept) {
+    // The most recently used stay.
+    runs.delete(key);
+    runs.set(key, kept);
+    return kept.ready ? [kept.run] : group;
+  }
+  const entry = { run: Object.freeze({ bytes: Buffer.concat(group.map((p) => p.bytes)) }), ready: false };
+  keptRunBytes += entry.run.bytes.length;
+  runs.set(key, entry);
+  while (runs.size > KEPT_RUNS || keptRunBytes > KEPT_RUN_BYTES) forget(runs.keys().next().value!);
+  deflatedShared(entry.run).then(
+    () => (entry.ready = true),
+    () => runs.get(key) === entry && forget(key),
+  );
+  return group;
+}
+
+function forget(key: string): void {
+  const entry = runs.get(key);
+  if (!entry) return;
+  runs.delete(key);
+  keptRunBytes -= entry.run.bytes.length;
+}
+
+/** The parts with each stretch of small neighbouring shared parts as one run, once it is compressed. */
+export function withRuns(parts: readonly (string | SharedJson)[]): (string | SharedJson)[] {
+  const out: (string | SharedJson)[] = [];
+  let group: SharedJson[] = [];
+  let groupLength = 0;
+  const close = () => {
+    if (group.length > 0) out.push(...runOf(group));
+    group = [];
+    groupLength = 0;
+  };
+  for (const p of parts) {
+    if (typeof p === 'string' || p.bytes.length > RUN_PART_LIMIT) {
+      close();
+      out.push(p);
+    } else {
+      if (groupLength + p.bytes.length > RUN_LIMIT) close();
+      group.push(p);
+      groupLength += p.bytes.length;
+    }
+  }
+  close();
+  return out;
+}
+
 function deflatedShared(part: SharedJson): Promise<DeflatedPart> {
   let p = compressedParts.get(part);
   if (!p) {
@@ -66,6 +144,6 @@ export async function sendComposed(request: FastifyRequest, reply: FastifyReply,
   if (length < THRESHOLD || !acceptsGzip(request.headers['accept-encoding'])) {
     return reply.send(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p.bytes))));
   }
-  const deflated = await Promise.all(parts.map((p) => (typeof p === 'string' ? deflatedOwn(p) : deflatedShared(p))));
+  const deflated = await Promise.all(withRuns(parts).map((p) => (typeof p === 'string' ? deflatedOwn(p) : deflatedShared(p))));
   return reply.header('content-encoding', 'gzip').send(gzipOf(deflated));
 }

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RepoContext } from './executor';
+import { recordRowsOf, type RecordRows } from './personal-rows';
 import type { DeviceDetails } from './installations';
 
 export { accountMigrations, PARCEL_NATURE_ID, PUBLIC_SPACE_NATURES } from './accounts-schema';
@@ -116,7 +117,8 @@ export interface TrustedDeviceRow {
 /** The kinds of entry in the account log: mails by their kind, and requests for the user's data. */
 export type AccountLogKind = 'mail:jump_code' | 'mail:password_reset' | 'mail:new_device' | 'data_export';
 
-export function accountsRepository({ db }: RepoContext) {
+export function accountsRepository(ctx: RepoContext) {
+  const { db } = ctx;
   const platesOf = async (userId: number): Promise<PlateRow[]> =>
     db
       .selectFrom('license_plates')
@@ -238,6 +240,23 @@ export function accountsRepository({ db }: RepoContext) {
     // ---- License plates
 
     platesOf,
+
+    /**
+     * What the user record shows besides the user's row, in one statement: the name of the kind of
+     * public space, the voting circle ('' for either when there is none), the interests, plates
+     * and parkings.
+     */
+    async recordRowsOf(user: Pick<UserRow, 'id' | 'public_space_nature_id' | 'settlement' | 'postalcode' | 'public_space'>): Promise<RecordRows> {
+      const rows = await recordRowsOf(ctx, {
+        user: user.id,
+        nature: user.public_space_nature_id,
+        settlement: placeKey(user.settlement),
+        postalcode: user.postalcode.trim(),
+        space: placeKey(user.public_space),
+      });
+      // Without a postal code there is no circle to look up (as with constituencyFor).
+      return { ...rows, public_space_nature: rows.public_space_nature ?? '', constituency_name: user.postalcode ? (rows.constituency_name ?? '') : '' };
+    },
 
     /**
      * Makes the user's plates exactly `plates`, in that order. A plate already on the list keeps its

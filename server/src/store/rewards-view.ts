@@ -163,8 +163,26 @@ function pocketItem(row: AcceptedOfferRow, source: OfferRecord, uses: readonly P
   steps.push({ type: row.kind === 'bought' ? 'bought' : 'got', happened_at: city(row.created_at) });
   const till = source.extra_data.valid_till;
   if (!usedUp && till !== '' && nowText > till) steps.unshift({ type: 'expired', happened_at: till });
-  return {
+  return pocketItemRecord(source, {
     id: row.id,
+    redemption_points: row.kind === 'bought' ? row.paid_points : (source.extra_data.redemption_points ?? 0),
+    status: usedUp ? 'used' : '',
+    offer_data: { steps },
+  });
+}
+
+/** A pocket item's own values; the rest of its record is its offer's. */
+export interface PocketItemOwn {
+  id: number;
+  redemption_points: number;
+  status: string;
+  offer_data: { steps: StepRecord[] };
+}
+
+/** The pocket item's record: the offer's fields with the item's own values in their places. */
+export function pocketItemRecord(source: OfferRecord, own: PocketItemOwn): PocketItemRecord {
+  return {
+    id: own.id,
     type: 'pocket_items',
     name: source.name,
     category: source.category,
@@ -174,9 +192,9 @@ function pocketItem(row: AcceptedOfferRow, source: OfferRecord, uses: readonly P
       ...source.extra_data,
       offer_id: source.id,
       is_physical: source.extra_data.is_physical ?? false,
-      redemption_points: row.kind === 'bought' ? row.paid_points : (source.extra_data.redemption_points ?? 0),
-      status: usedUp ? 'used' : '',
-      offer_data: { steps },
+      redemption_points: own.redemption_points,
+      status: own.status,
+      offer_data: own.offer_data,
     },
   };
 }
@@ -206,8 +224,20 @@ function challengeOf(r: ChallengeRecord, standing: UserChallengeRow | undefined,
   const progress = standing?.progress ?? 0;
   const steps = challengeSteps(r, standing, userSteps, names);
   if (status === r.extra_data.status && progress === r.extra_data.progress && steps.length === 0) return r;
-  const extra = { ...r.extra_data, status, progress };
-  if (steps.length > 0) extra.offer_data = { steps };
+  return challengeRecord(r, { status, progress, ...(steps.length > 0 ? { offer_data: { steps } } : {}) });
+}
+
+/** A challenge's values of one user: its history only when it has one. */
+export interface ChallengeOwn {
+  status: string;
+  progress: number;
+  offer_data?: { steps: StepRecord[] };
+}
+
+/** The catalogue's challenge with one user's values in their places. */
+export function challengeRecord(r: ChallengeRecord, own: ChallengeOwn): ChallengeRecord {
+  const extra = { ...r.extra_data, status: own.status, progress: own.progress };
+  if (own.offer_data) extra.offer_data = own.offer_data;
   return { ...r, extra_data: extra };
 }
 
@@ -222,6 +252,8 @@ export interface RewardsViewInput {
   now: number;
   /** The catalogue's names in the answer's language, for what the user's rows name by id. */
   names?: Names;
+  /** challengesGivenAsRewards(catalogue), when the caller keeps it with the catalogue. */
+  hiddenUntilUnlocked?: ReadonlySet<number>;
 }
 
 /** The rewards lists of one user at `now`. */
@@ -232,7 +264,7 @@ export function rewardsView(input: RewardsViewInput): RewardLists {
     viewer,
     collected: totals.collected,
     ladder,
-    hiddenUntilUnlocked: challengesGivenAsRewards(catalogue),
+    hiddenUntilUnlocked: input.hiddenUntilUnlocked ?? challengesGivenAsRewards(catalogue),
     unlocked: new Set(state.unlocked),
   };
   const standingOf = new Map(state.challenges.map((c) => [c.challenge_id, c]));

@@ -4,6 +4,7 @@
 import type { Generated, Selectable } from 'kysely';
 import type { Migration } from './migration';
 import type { RepoContext } from './executor';
+import { rewardRowsOf, type RewardRows } from './personal-rows';
 
 export const stepMigrations: Migration[] = [
   {
@@ -120,8 +121,14 @@ export interface StepInput {
   now: number;
 }
 
-export function progressRepository({ db }: RepoContext) {
+export function progressRepository(ctx: RepoContext) {
+  const { db } = ctx;
   return {
+    /** The user's rows the rewards lists are made of, in one statement. */
+    async rewardRowsOf(userId: number): Promise<RewardRows> {
+      return rewardRowsOf(ctx, { user: userId });
+    },
+
     async userChallenge(userId: number, challengeId: number): Promise<UserChallengeRow | undefined> {
       return db.selectFrom('user_challenges').selectAll().where('user_id', '=', userId).where('challenge_id', '=', challengeId).executeTakeFirst();
     },

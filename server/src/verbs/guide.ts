@@ -11,6 +11,7 @@ import { answerLanguage } from '../store/translations';
 import { rewardListsOf } from './reward-lists';
 import { ComposedJson, refusalError, text, type ApiError, type RefusalText, type SharedJson, type VerbContext, type ServerVerbs } from './types';
 import { userDataOf, withRewardStanding } from './user-data';
+import type { ChallengeRecord, PocketItemRecord } from '../../../contract';
 
 const REFUSALS = {
   unknownListType: { status: 400, code: 'app301', hu: 'Ismeretlen listatípus.', en: 'Unknown list type.' },
@@ -35,19 +36,35 @@ export function requestedListTypes(field: string): CategoryListType[] {
   return out;
 }
 
+/** Punctuation as shared parts, so that it joins the shared parts around it into one. */
+const PUNCTUATION = new Map<string, SharedJson>();
+function punctuation(text: string): SharedJson {
+  let p = PUNCTUATION.get(text);
+  if (!p) {
+    p = Object.freeze({ bytes: Buffer.from(text, 'utf8') });
+    PUNCTUATION.set(text, p);
+  }
+  return p;
+}
+
+type Part = string | SharedJson;
+
 /**
  * A list whose records are the guest's very records is the shared member itself; any other list
- * is laid out record by record, the catalogue's records as their shared JSON and only the
- * user's own (a challenge with the user's progress, say) written for this request.
+ * is laid out record by record, the catalogue's records as their shared JSON, a user's copy of
+ * one (a challenge with the user's progress, a pocket item) as the shared texts of its offer
+ * around the user's values, and only what is the user's own written for this request.
  */
-function listMember(name: string, records: readonly object[], guest: readonly object[], kept: SharedJson, shared: ReadonlyMap<object, SharedJson>): (string | SharedJson)[] {
-  if (records.length === guest.length && records.every((r, i) => r === guest[i])) return [kept];
-  const parts: (string | SharedJson)[] = [`${JSON.stringify(name)}:[`];
+function listMember(name: string, records: readonly object[], own: (record: object) => Part[] | undefined, guest?: readonly object[], kept?: SharedJson, shared?: ReadonlyMap<object, SharedJson>): Part[] {
+  if (kept && guest && records.length === guest.length && records.every((r, i) => r === guest[i])) return [kept];
+  const parts: Part[] = [punctuation(`${JSON.stringify(name)}:[`)];
   records.forEach((r, i) => {
-    if (i > 0) parts.push(',');
-    parts.push(shared.get(r) ?? JSON.stringify(r));
+    if (i > 0) parts.push(punctuation(','));
+    const whole = shared?.get(r);
+    if (whole) parts.push(whole);
+    else parts.push(...(own(r) ?? [JSON.stringify(r)]));
   });
-  parts.push(']');
+  parts.push(punctuation(']'));
   return parts;
 }
 
@@ -64,29 +81,30 @@ async function home(ctx: VerbContext): Promise<ComposedJson> {
   const [guide, rewards, userData] = await Promise.all([shared.guide(ctx.lang, now), rewardListsOf(ctx, user, shared), userDataOf(ctx, user)]);
   const { lists, content } = rewards;
   const { guest, records, members } = content;
-  const parts: (string | SharedJson)[] = [];
-  const add = (part: string | SharedJson | (string | SharedJson)[]) => {
-    parts.push(parts.length === 0 ? '{' : ',', ...(Array.isArray(part) ? part : [part]));
+  const none = () => undefined;
+  const parts: Part[] = [];
+  const add = (part: Part | Part[]) => {
+    parts.push(punctuation(parts.length === 0 ? '{' : ','), ...(Array.isArray(part) ? part : [part]));
   };
   for (const t of guideTypes) add(guide.lists.get(t)!);
-  if (types.includes('challenges')) add(listMember('challenges', lists.challenges, guest.challenges, members.challenges, records));
+  if (types.includes('challenges')) add(listMember('challenges', lists.challenges, (r) => content.challengeJson(r as ChallengeRecord), guest.challenges, members.challenges, records));
   add(guide.categories(types));
   // Points, rank and locked counts come with the lists they are counted from, for guests too.
   add(`"user_data":${JSON.stringify(withRewardStanding(userData, lists.standing))}`);
-  add(listMember('purchasables', lists.purchasables, guest.purchasables, members.purchasables, records));
-  add(`"pocket_items":${JSON.stringify(lists.pocket_items)}`);
-  add(listMember('rewards', lists.rewards, guest.rewards, members.rewards, records));
+  add(listMember('purchasables', lists.purchasables, none, guest.purchasables, members.purchasables, records));
+  add(listMember('pocket_items', lists.pocket_items, (r) => content.pocketItemJson(r as PocketItemRecord)));
+  add(listMember('rewards', lists.rewards, none, guest.rewards, members.rewards, records));
   add(lists.ranks === content.catalogue.ladder ? members.ranks : `"ranks":${JSON.stringify(lists.ranks)}`);
   add(`"transactions":${JSON.stringify(lists.transactions)}`);
   add(lists.stories === content.catalogue.stories ? members.stories : `"stories":${JSON.stringify(lists.stories)}`);
   add(lists.beacons === content.catalogue.beacons ? members.beacons : `"beacons":${JSON.stringify(lists.beacons)}`);
-  parts.push('}');
+  parts.push(punctuation('}'));
   return new ComposedJson(joinTexts(parts));
 }
 
 /** Neighbouring texts as one. */
-function joinTexts(parts: readonly (string | SharedJson)[]): (string | SharedJson)[] {
-  const out: (string | SharedJson)[] = [];
+function joinTexts(parts: readonly Part[]): Part[] {
+  const out: Part[] = [];
   for (const p of parts) {
     const last = out.length - 1;
     if (typeof p === 'string' && typeof out[last] === 'string') out[last] += p;

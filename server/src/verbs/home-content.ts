@@ -9,7 +9,8 @@ import { GUIDE_LIST_TYPES, type CategoryListType, type CategoryRecord, type Guid
 import { dayText } from '../store/local-time';
 import type { RewardLists } from '../store/rewards-records';
 import type { RewardsCatalogue } from '../store/rewards';
-import { guestView } from '../store/rewards-view';
+import { challengeRecord, challengesGivenAsRewards, guestView, pocketItemRecord, type ChallengeOwn, type PocketItemOwn } from '../store/rewards-view';
+import type { ChallengeRecord, OfferRecord, PocketItemRecord } from '../../../contract';
 import type { Repositories } from '../store/store';
 import { answerLanguage, type Language } from '../store/translations';
 import type { SharedJson } from './types';
@@ -40,6 +41,121 @@ export interface CatalogueContent {
   records: ReadonlyMap<object, SharedJson>;
   /** The guest's lists as members `"name":[…]`. */
   members: Readonly<Record<'challenges' | 'purchasables' | 'rewards' | 'ranks' | 'stories' | 'beacons', SharedJson>>;
+  /** Challenges hidden from a user until another challenge unlocks them. */
+  hiddenUntilUnlocked: ReadonlySet<number>;
+  /**
+   * The JSON of a user's copy of a catalogue challenge or of a pocket item: the offer's fields as
+   * shared parts, only the user's values written now. Undefined when the record is not of this
+   * catalogue.
+   */
+  challengeJson(record: ChallengeRecord): (string | SharedJson)[] | undefined;
+  pocketItemJson(item: PocketItemRecord): (string | SharedJson)[] | undefined;
+}
+
+/**
+ * A record's JSON cut at its holes: `make` builds the record with hole markers for values, and
+ * the JSON comes back as the texts around them and, for each gap, which hole goes there.
+ */
+interface Template {
+  texts: SharedJson[];
+  holes: number[];
+}
+
+const HOLE_MARK = (i: number) => `\u0000hole${i}\u0000`;
+
+function templateOf(make: (hole: (i: number) => never) => object, count: number): Template {
+  const json = JSON.stringify(make((i) => HOLE_MARK(i) as never));
+  const found: { at: number; hole: number; length: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    const mark = JSON.stringify(HOLE_MARK(i));
+    const at = json.indexOf(mark);
+    if (at < 0 || json.indexOf(mark, at + 1) >= 0) throw new Error(`hole ${i} of a record template is not there once`);
+    found.push({ at, hole: i, length: mark.length });
+  }
+  found.sort((a, b) => a.at - b.at);
+  const texts: SharedJson[] = [];
+  let from = 0;
+  for (const f of found) {
+    texts.push(shared(json.slice(from, f.at)));
+    from = f.at + f.length;
+  }
+  texts.push(shared(json.slice(from)));
+  return { texts, holes: found.map((f) => f.hole) };
+}
+
+/** Stretches of a template kept with their few-valued holes filled in, per template. */
+const KEPT_STRETCHES = 64;
+
+/**
+ * The record's JSON from its template: the values of `own` holes are written for this request; a
+ * stretch of texts and other holes (a status, a count: a few values each) is kept as one shared
+ * part per set of values, so that it joins the shared parts around it.
+ */
+function fill(t: Template & { stretches?: Map<string, SharedJson> }, values: readonly unknown[], own: ReadonlySet<number>): (string | SharedJson)[] {
+  const out: (string | SharedJson)[] = [];
+  const stretches = (t.stretches ??= new Map());
+  let from = 0;
+  const stretch = (to: number) => {
+    // texts[from..to] with the holes between them.
+    let key = String(from);
+    for (let i = from; i < to; i++) key += `|${JSON.stringify(values[t.holes[i]!])}`;
+    let part: string | SharedJson | undefined = to === from ? t.texts[from]! : stretches.get(key);
+    if (!part) {
+      let json = t.texts[from]!.bytes.toString('utf8');
+      for (let i = from; i < to; i++) json += JSON.stringify(values[t.holes[i]!]) + t.texts[i + 1]!.bytes.toString('utf8');
+      // Beyond the few values kept, the stretch is written as the request's own text: a new shared
+      // part each time would only make new runs to compress.
+      if (stretches.size < KEPT_STRETCHES) stretches.set(key, (part = shared(json)));
+      else part = json;
+    }
+    out.push(part);
+  };
+  t.holes.forEach((hole, i) => {
+    if (!own.has(hole)) return;
+    stretch(i);
+    out.push(JSON.stringify(values[hole]));
+    from = i + 1;
+  });
+  stretch(t.holes.length);
+  return out;
+}
+
+const CHALLENGE_OWN = new Set([2]);
+const POCKET_OWN = new Set([0, 3]);
+
+/** Templates of a catalogue's records, made when first asked for. */
+function recordTemplates(offers: readonly { record: OfferRecord }[]) {
+  const byId = new Map<number, OfferRecord>();
+  for (const o of offers) byId.set(o.record.id, o.record);
+  const challenges = new Map<string, Template>();
+  const pockets = new Map<number, Template>();
+  return {
+    challengeJson(record: ChallengeRecord) {
+      const source = byId.get(record.id);
+      if (!source || source.type !== 'challenges') return undefined;
+      const x = record.extra_data;
+      // A history of the user's own takes the place of the catalogue's (which has none).
+      const history = x.offer_data !== undefined && x.offer_data !== source.extra_data.offer_data;
+      const key = `${record.id}/${history}`;
+      let t = challenges.get(key);
+      if (!t) {
+        t = templateOf((hole) => challengeRecord(source as ChallengeRecord, { status: hole(0), progress: hole(1), ...(history ? { offer_data: hole(2) } : {}) } satisfies ChallengeOwn), history ? 3 : 2);
+        challenges.set(key, t);
+      }
+      return fill(t, [x.status, x.progress, x.offer_data], CHALLENGE_OWN);
+    },
+    pocketItemJson(item: PocketItemRecord) {
+      const source = byId.get(item.extra_data.offer_id);
+      if (!source) return undefined;
+      let t = pockets.get(source.id);
+      if (!t) {
+        t = templateOf((hole) => pocketItemRecord(source, { id: hole(0), redemption_points: hole(1), status: hole(2), offer_data: hole(3) } satisfies PocketItemOwn), 4);
+        pockets.set(source.id, t);
+      }
+      const x = item.extra_data;
+      return fill(t, [item.id, x.redemption_points, x.status, x.offer_data], POCKET_OWN);
+    },
+  };
 }
 
 function deepFreeze<T>(value: T): T {
@@ -153,6 +269,8 @@ async function buildCatalogue(store: Repositories, language: Language): Promise<
     catalogue,
     guest,
     records,
+    hiddenUntilUnlocked: challengesGivenAsRewards(catalogue.offers),
+    ...recordTemplates(catalogue.offers),
     members: {
       challenges: shared(member('challenges', list(guest.challenges))),
       purchasables: shared(member('purchasables', list(guest.purchasables))),

@@ -1,7 +1,7 @@
 // The rewards lists of the home answer for the installation that asks: the user's own challenges,
 // pocket and transactions, or a guest's view without a logged-in user. The catalogue is the one
-// kept for the content version (home-content.ts); the user's rows are read in six statements
-// whatever the size of the user's history, all independent of each other.
+// kept for the content version (home-content.ts); the user's rows are read in one statement
+// whatever the size of the user's history.
 import { sessionUser, type SessionContext } from './account-session';
 import type { UserRow } from '../store/accounts';
 import type { RewardLists } from '../store/rewards-records';
@@ -12,16 +12,7 @@ import { homeContent, type CatalogueContent, type ContentOfVersion } from './hom
 export type { RewardStanding } from '../store/rewards-view';
 
 async function rewardStateOf(ctx: SessionContext, userId: number): Promise<UserRewardState> {
-  const { progress, acceptedOffers } = ctx.store;
-  const [challenges, steps, accepted, uses, transactions, unlocked] = await Promise.all([
-    progress.userChallenges(userId),
-    progress.stepsOfUser(userId),
-    acceptedOffers.ofUser(userId),
-    acceptedOffers.pocketUsesOf(userId),
-    progress.pointTransactionsOf(userId),
-    acceptedOffers.unlockedOf(userId),
-  ]);
-  return { challenges, steps, accepted, uses, transactions, unlocked };
+  return ctx.store.progress.rewardRowsOf(userId);
 }
 
 /** What decides which offers the user may see; a guest without a user. */
@@ -43,7 +34,7 @@ export async function rewardListsOf(
     user ? rewardStateOf(ctx, user.id) : NO_REWARD_STATE,
   ]);
   const { offers, ladder, stories, beacons, names } = content.catalogue;
-  const lists = rewardsView({ catalogue: offers, ladder, stories, beacons, viewer: viewerOf(user), state, now: ctx.now(), names });
+  const lists = rewardsView({ catalogue: offers, ladder, stories, beacons, viewer: viewerOf(user), state, now: ctx.now(), names, hiddenUntilUnlocked: content.hiddenUntilUnlocked });
   return { lists, content };
 }
 

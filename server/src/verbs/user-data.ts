@@ -84,14 +84,8 @@ function ageOn(birthday: string, now: number): number | null {
 
 async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, user: UserRow): Promise<UserData> {
   const { accounts } = ctx.store;
-  // A fixed set of reads whatever the user holds; they do not depend on each other.
-  const [natureName, constituency, categoryIds, plates, parkings] = await Promise.all([
-    accounts.publicSpaceNatureName(user.public_space_nature_id),
-    user.postalcode ? accounts.constituencyFor(user.settlement, user.postalcode, user.public_space) : Promise.resolve(''),
-    accounts.categoryIdsOf(user.id),
-    accounts.platesOf(user.id),
-    ctx.store.parkings.ofUser(user.id),
-  ]);
+  // One read whatever the user holds.
+  const { public_space_nature: natureName, constituency_name: constituency, category_ids: categoryIds, plates, parkings } = await accounts.recordRowsOf(user);
   const now = ctx.now();
   return {
     ...anonymousUserData(),
