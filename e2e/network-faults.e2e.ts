@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { goTo, journeyBrowser, logInWithMailedCode, onPageSettled, openApp, recordApiCalls, type ApiCall } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { api, apiSession, desk, hu, newUser, popupTitle, readQr, scan, showCode, slide, next } from './support/verification';
+import { api, apiSession, desk, hu, newResident, newUser, PLATE_VERIFIED, popupTitle, readQr, scan, showCode, slide, next } from './support/verification';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
 const browser = journeyBrowser();
@@ -34,7 +34,7 @@ const BAG = 2005;
 const RIVERSIDE = '3002';
 const NEIGHBOURS_DAY = '1007';
 const CUSTOMER_DESK = 501;
-const PLATE = 'ABC-123';
+const PLATE = PLATE_VERIFIED;
 
 type Fault = (route: Route) => Promise<void>;
 const FAULTS: [string, Fault][] = [
@@ -168,34 +168,8 @@ test('offline while a purchase is sent: the no-internet popup, nothing bought, a
   }
 });
 
-/** A resident of the file's own with the passes and a verified plate. */
-async function newResident(): Promise<{ email: string; password: string }> {
-  const user = await newUser('faults-parking');
-  const envelope = { lang: 'hu', appVersion: '1.0.0', clientAppId: await apiSession(user.email, user.password) };
-  const profile = await api({
-    ...envelope,
-    what: 'update_profile',
-    first_name: 'Vera',
-    last_name: 'Próba',
-    nickname: '',
-    birthday: '1990-03-15',
-    postalcode: '2900',
-    settlement: 'Orlavin',
-    public_space: 'Fő',
-    public_space_nature_id: '12',
-    number: '1',
-  });
-  if (profile.error) throw new Error('the profile was refused: ' + JSON.stringify(profile));
-  const plates = new URLSearchParams({ ...envelope, what: 'save_license_plates', 'license_plates[]': PLATE });
-  const saved = await fetch(new URL('api', server.url), { method: 'POST', body: plates });
-  if (saved.status !== 200) throw new Error('the plates were refused: ' + (await saved.text()));
-  await desk('confirm', { email: user.email });
-  await desk('verify-plate', { email: user.email, plate: PLATE, valid_until: '2030-12-31' });
-  return user;
-}
-
 test('offline while a parking starts: the no-internet popup, no meter, and the next slide starts one parking', { timeout: 90_000 }, async () => {
-  const user = await newResident();
+  const user = await newResident('faults-parking');
   const { context, page, calls } = await phone();
   try {
     await logInWithMailedCode(page, server.url, user.email, user.password);
@@ -238,7 +212,7 @@ test('offline while a parking starts: the no-internet popup, no meter, and the n
 test("a purchase's answer cut after the server made it: the contact popup, and the next slide is answered that purchase: one item, one spending", { timeout: 90_000 }, async () => {
   // A resident of her own, with points for the bag: 50 from the desk's confirmation, 100 from the
   // neighbours' day scanned at the customer desk.
-  const user = await newResident();
+  const user = await newResident('faults-parking');
   const clientAppId = await apiSession(user.email, user.password);
   const label = String((await api({ what: 'get-accepted-challenge-id', clientAppId, offer_id: NEIGHBOURS_DAY })).user_accepted_offer_id);
   const png = await fetch(new URL(`api?what=get-qr&clientAppId=${clientAppId}&shown=1&label=${label}`, server.url));

@@ -6,43 +6,15 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { goTo, journeyBrowser, logInWithMailedCode, onPageSettled, openApp, recordApiCalls } from './support/browser';
 import { baseUrl } from './support/server';
-import { api, apiSession, desk, hu, newUser, popupTitle, scan, shownToken, slide } from './support/verification';
+import { api, apiSession, desk, hu, newResident, newUser, PLATE_UNVERIFIED, PLATE_VERIFIED, popupTitle, scan, shownToken, slide } from './support/verification';
 
 const browser = journeyBrowser();
 
 const CENTRE = '3001'; // daily once, 120 minutes, proven at the parking office (place 502) by QR code
 const RIVERSIDE = '3002'; // ten a month, 90 minutes, no place, no verified plate needed
 const MARKET = '3005'; // twice a day, 60 minutes, proven by the car park's beacon (major 2b, minor 0a)
-const VERIFIED = 'ABC-123';
-const UNVERIFIED = 'XYZ-789';
-
-/** A resident of the journey's own: address confirmed, VERIFIED verified, UNVERIFIED only recorded. */
-async function newResident(prefix: string): Promise<{ email: string; password: string }> {
-  const user = await newUser(prefix);
-  const session = await apiSession(user.email, user.password);
-  const envelope = { lang: 'hu', appVersion: '1.0.0', clientAppId: session };
-  const profile = await api({
-    ...envelope,
-    what: 'update_profile',
-    first_name: 'Vera',
-    last_name: 'Próba',
-    nickname: '',
-    birthday: '1990-03-15',
-    postalcode: '2900',
-    settlement: 'Orlavin',
-    public_space: 'Fő',
-    public_space_nature_id: '12',
-    number: '1',
-  });
-  if (profile.error) throw new Error('the profile was refused: ' + JSON.stringify(profile));
-  const plates = new URLSearchParams({ ...envelope, what: 'save_license_plates' });
-  for (const plate of [VERIFIED, UNVERIFIED]) plates.append('license_plates[]', plate);
-  const saved = await fetch(new URL('api', baseUrl()), { method: 'POST', body: plates });
-  if (saved.status !== 200) throw new Error('the plates were refused: ' + (await saved.text()));
-  await desk('confirm', { email: user.email });
-  await desk('verify-plate', { email: user.email, plate: VERIFIED, valid_until: '2030-12-31' });
-  return user;
-}
+const VERIFIED = PLATE_VERIFIED;
+const UNVERIFIED = PLATE_UNVERIFIED;
 
 async function parkingPhone(prefix: string) {
   const user = await newResident(prefix);
