@@ -79,7 +79,9 @@ describe('the phones view', () => {
     ]);
     for (const r of sessions) {
       expect(r.dates[0]).toMatch(/^Belépés: \d{4}\.\d{2}\.\d{2}$/);
-      expect(r.dates[1]).toMatch(/^Utolsó használat: ma \d{2}:\d{2}$/);
+      // Times come in the city's wall clock and "today" is the phone's: a phone outside the city's
+      // zone (this test's, at some hours) sees the date instead of "ma".
+      expect(r.dates[1]).toMatch(/^Utolsó használat: (ma|\d{4}\.\d{2}\.\d{2}\.) \d{2}:\d{2}$/);
     }
     // This phone's own session has no log-out button here: the dashboard's logout is that.
     expect(sessions.map((r) => r.buttons)).toEqual([[], ['Kijelentkeztetés'], ['Kijelentkeztetés']]);
