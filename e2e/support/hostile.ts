@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_CATEGORIES } from '../../server/seed/guide-content';
 import { openStore } from '../../server/src/store/store';
+import { cityDay, dayText } from '../../server/src/store/local-time';
 import type { GuideItemInput } from '../../server/src/store/guide';
 import type { OfferInput } from '../../server/src/store/rewards-records';
 import { startServer, type RunningServer } from './server';
@@ -50,7 +51,8 @@ function firstCategory(type: GuideItemInput['type']): string {
 }
 
 function hostileItems(now: number): GuideItemInput[] {
-  const day = new Date(now).toISOString().slice(0, 10);
+  // The city's day, not Greenwich's: around midnight they differ, and the list shows the city's today.
+  const day = dayText(cityDay(now));
   const common = (n: number, type: GuideItemInput['type']) => ({
     slug: `gonosz-${n}`,
     name: hostileName(n),
