@@ -35,6 +35,14 @@ function goneSender(): string {
 }
 
 export function retentionRepository({ db }: RepoContext) {
+  /** One bounded batch of the rows of `table` whose `column` is before `before`, by id. */
+  const deleteBatch = async (table: 'login_attempts' | 'password_resets' | 'mail_outbox' | 'account_log', column: 'expires_at' | 'sent_at' | 'at', before: number, batch: number): Promise<number> => {
+    const r = await db
+      .deleteFrom(table)
+      .where('id', 'in', db.selectFrom(table).select('id').where(sql.ref(column), '<', before).limit(batch))
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
+  };
   return {
     async mark(rule: string): Promise<number> {
       const row = await db.selectFrom('retention_marks').select('swept_until').where('rule', '=', rule).executeTakeFirst();
@@ -112,21 +120,9 @@ export function retentionRepository({ db }: RepoContext) {
       return { count: rows.length, last: rows.at(-1)?.used_at ?? before };
     },
 
-    async sweepLoginAttempts(expiredBefore: number, batch: number): Promise<number> {
-      const r = await db
-        .deleteFrom('login_attempts')
-        .where('id', 'in', db.selectFrom('login_attempts').select('id').where('expires_at', '<', expiredBefore).limit(batch))
-        .executeTakeFirst();
-      return Number(r.numDeletedRows);
-    },
+    sweepLoginAttempts: (expiredBefore: number, batch: number) => deleteBatch('login_attempts', 'expires_at', expiredBefore, batch),
 
-    async sweepPasswordResets(expiredBefore: number, batch: number): Promise<number> {
-      const r = await db
-        .deleteFrom('password_resets')
-        .where('id', 'in', db.selectFrom('password_resets').select('id').where('expires_at', '<', expiredBefore).limit(batch))
-        .executeTakeFirst();
-      return Number(r.numDeletedRows);
-    },
+    sweepPasswordResets: (expiredBefore: number, batch: number) => deleteBatch('password_resets', 'expires_at', expiredBefore, batch),
 
     /**
      * Removes installations without a session whose last request was before `before`. What was
@@ -147,21 +143,9 @@ export function retentionRepository({ db }: RepoContext) {
       return ids.length;
     },
 
-    async sweepOutbox(before: number, batch: number): Promise<number> {
-      const r = await db
-        .deleteFrom('mail_outbox')
-        .where('id', 'in', db.selectFrom('mail_outbox').select('id').where('sent_at', '<', before).limit(batch))
-        .executeTakeFirst();
-      return Number(r.numDeletedRows);
-    },
+    sweepOutbox: (before: number, batch: number) => deleteBatch('mail_outbox', 'sent_at', before, batch),
 
-    async sweepAccountLog(before: number, batch: number): Promise<number> {
-      const r = await db
-        .deleteFrom('account_log')
-        .where('id', 'in', db.selectFrom('account_log').select('id').where('at', '<', before).limit(batch))
-        .executeTakeFirst();
-      return Number(r.numDeletedRows);
-    },
+    sweepAccountLog: (before: number, batch: number) => deleteBatch('account_log', 'at', before, batch),
 
     async sweepRequestKeys(before: number, batch: number): Promise<number> {
       const rows = await db.selectFrom('user_request_keys').select(['user_id', 'request_key']).where('created_at', '<', before).limit(batch).execute();
