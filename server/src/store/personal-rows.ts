@@ -4,9 +4,8 @@
 // the order, of the repository read it stands for (progress.userChallenges, …).
 import { CompiledQuery } from 'kysely';
 import type { Engine, RepoContext } from './executor';
-import type { AcceptedOfferRow, PocketUseRow } from './accepted-offers';
 import type { ParkingRow } from './parkings';
-import type { PointTransactionRow, UserChallengeRow, UserStepRow } from './steps';
+import type { UserRewardState } from './rewards-view';
 
 /** An array of one JSON object per row, in `order`; empty for no rows. */
 function rows(engine: Engine, columns: Record<string, string>, from: string, order: string): string {
@@ -119,14 +118,8 @@ function recordRowsStatement(engine: Engine): Statement {
   );
 }
 
-export interface RewardRows {
-  challenges: UserChallengeRow[];
-  steps: UserStepRow[];
-  accepted: AcceptedOfferRow[];
-  uses: PocketUseRow[];
-  transactions: PointTransactionRow[];
-  unlocked: number[];
-}
+/** The user's reward rows, read in one statement: the state the rewards lists are drawn from. */
+export type RewardRows = UserRewardState;
 
 export interface RecordRows {
   /** Empty for no kind of public space, or an unknown one. */
