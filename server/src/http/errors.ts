@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FaultCode } from '../../../contract';
 import { ApiError } from '../verbs/types';
 import { answerLanguage } from '../store/translations';
 
@@ -47,7 +48,7 @@ export const REQUEST_FAULTS = {
   databaseUnavailable: { status: 503, code: 'database_unavailable', hu: 'A szerver most nem éri el az adatbázisát. Kérlek, próbáld újra egy pillanat múlva.', en: 'The server cannot reach its database just now. Please try again in a moment.' },
   unreadable: { status: 400, code: 'bad_request', hu: 'A kérés nem olvasható.', en: 'The request could not be read.' },
   refused: { status: 400, code: 'bad_request', hu: 'A kérést elutasítottuk.', en: 'The request was refused.' },
-} as const satisfies Record<string, { status: number; code: string; hu: string; en: string }>;
+} as const satisfies Record<string, { status: number; code: FaultCode; hu: string; en: string }>;
 
 export type RequestFault = keyof typeof REQUEST_FAULTS;
 
