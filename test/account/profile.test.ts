@@ -206,6 +206,25 @@ describe('the personal-data page', () => {
     expect(page.scrollTop).toBe(240);
     expect(h.sentOf('update_profile')).toHaveLength(0);
   });
+
+  it('with less motion asked for, the scroll to the first faulty field is at once', async () => {
+    const user = await loggedIn();
+    h = await startApp(server, { hash: '#home', localStorage: user.storage });
+    const asked = h.window.matchMedia.bind(h.window);
+    const lessMotion = { matches: true, media: '(prefers-reduced-motion: reduce)' } as unknown as ReturnType<typeof asked>;
+    h.window.matchMedia = ((query: string) => (query.includes('prefers-reduced-motion') ? lessMotion : asked(query))) as typeof h.window.matchMedia;
+    await go(h, '#personal-data');
+    fill(h, { 'last-name-value': 'Kovács', 'first-name-value': 'A', 'postalcode-value': '1234', 'settlement-value': 'Orlavin', 'public-space-value': 'Fő', 'number-value': '3' });
+    const form = $(h, 'personal-data-form');
+    const first = $(h, 'first-name-value').closest('.data-field') as HTMLElement;
+    form.getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
+    first.getBoundingClientRect = () => ({ top: 340 }) as DOMRect;
+    const page = $(h, 'personal-data');
+    page.scrollTop = 0;
+    tap(h, 'personal-data-save');
+    expect(field(h, 'first-name-value').error).toBe(true);
+    expect(page.scrollTop).toBe(240);
+  });
 });
 
 describe('the interests page', () => {

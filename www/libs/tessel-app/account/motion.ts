@@ -12,7 +12,7 @@ export interface Motion {
   fade(el: HTMLElement | null, shown: boolean, ms: number): void;
   /** Shows or hides a panel at once, ending a fade that still runs on it. */
   set(el: HTMLElement | null, shown: boolean): void;
-  /** Scrolls `box` to `top` in an eased glide of `ms`. */
+  /** Scrolls `box` to `top` in an eased glide of `ms`; at once where the phone asks for less motion. */
   scroll(box: HTMLElement | null, top: number, ms: number): void;
 }
 
@@ -20,6 +20,8 @@ export function createMotion(platform: Platform): Motion {
   const timers = platform.timers;
   const pending = new WeakMap<HTMLElement, TimerId>();
   const scrolls = new WeakMap<HTMLElement, TimerId>();
+  // Asked at each glide: the setting can change while the app runs.
+  const prefersLessMotion = () => platform.window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
   const settle = (el: HTMLElement) => {
     const timer = pending.get(el);
@@ -64,6 +66,11 @@ export function createMotion(platform: Platform): Motion {
       if (running !== undefined) timers.clearTimeout(running);
       const from = box.scrollTop;
       const target = Math.max(0, Math.round(top));
+      if (prefersLessMotion()) {
+        scrolls.delete(box);
+        box.scrollTop = target;
+        return;
+      }
       // Progress counts the steps, so a busy page still ends its glide on time.
       const steps = Math.max(1, Math.ceil(ms / SCROLL_STEP_MS));
       let step = 0;
