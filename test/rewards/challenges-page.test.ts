@@ -174,7 +174,8 @@ describe('from small answers', () => {
     expect(text(card.querySelector('.card-excerpt'))).toBe('Egy rövid szöveg');
     expect(card.querySelector('[onerror]')).toBeNull();
     expect(card.querySelector('.progress-ring-image')?.getAttribute('src')).toBe('img/logo.svg');
-    expect(card.querySelector('.card-new-dot')).not.toBeNull();
+    // The red dot is a picture with its word, so that a screen reader says the card is new.
+    expect([card.querySelector('.card-new-dot')?.getAttribute('role'), card.querySelector('.card-new-dot')?.getAttribute('aria-label')]).toEqual(['img', 'Új']);
     expect(parse(h!, h!.app.getFormatedChallenge(marked)).querySelector('.card-popular-badge')).toBeNull();
   });
 });

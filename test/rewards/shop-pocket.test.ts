@@ -43,6 +43,9 @@ describe('the pocket', () => {
     const now = Date.now();
     h = await startApp(server, { hash: '#pocket', localStorage: await residentPhone(server), fetch: changingHome((body) => void (body.pocket_items = fixture(now))) });
     expect(cardIds(h, 'pocket-list')).toEqual(ids(1, 2, 3, 4, 5, 6, 7));
+    // Only the new card's title carries the word behind its red dot.
+    const spoken = (id: number) => $(h!, 'point-shop-card-' + id).querySelector('.card-title .visually-hidden')?.textContent?.trim() ?? null;
+    expect([spoken(1), spoken(2)]).toEqual([hu(h, 'New'), null]);
     const tabs: Array<[string, number[]]> = [
       ['new', [1]],
       ['active', [1, 4, 5, 6]],

@@ -175,7 +175,7 @@ export function challengesPart(app: App, platform: Platform): ChallengesPart {
         .join(' ');
       const id = String(challenge.id);
       const ring = new SafeHtml(app.getFormatedProgressRing(String(challenge.list_image_url ?? ''), progressOf(challenge), app.getChallengeTotal(challenge), '', ''));
-      const badges = html`${extra.is_new === true ? html`<span class="card-new-dot" aria-hidden="true"></span>` : ''}${
+      const badges = html`${extra.is_new === true ? html`<span class="card-new-dot" role="img" aria-label="${app.localizeText('New')}"></span>` : ''}${
         extra.popular === true ? html`<span class="card-popular-badge">${translated('Popular')}</span>` : ''
       }${extra.story_mode === true ? html`<span class="card-story-icon" role="img" aria-label="${app.localizeText('Story')}"></span>` : ''}`;
       return html`<a href="${'#offer?type=challenges&id=' + encodeURIComponent(id)}" data-transition="slide" id="${'challenge-' + id}" class="${classes}">${ring}<h3 class="card-title">${sanitizeHtml(

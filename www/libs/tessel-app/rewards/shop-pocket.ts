@@ -74,8 +74,10 @@ export function pocket(app: App, platform: Platform): PocketMembers {
       const picture = String((highlighted ? item.main_image_url : item.list_image_url) ?? '');
       const status = filled(extra.status) ? String(extra.status) : '';
       const classes = ['card', extra.is_new === true ? 'new' : '', status].filter(Boolean).join(' ');
+      // The red dot is drawn by the style sheet; a screen reader gets the word.
+      const newMark = extra.is_new === true ? html`<span class="visually-hidden"> ${view.text('New')}</span>` : html``;
       const href = '#offer?type=pocket_items&id=' + String(item.id);
-      return html`<a class="${highlighted ? 'card-link highlighted' : 'card-link'}" href="${href}"><div id="${'point-shop-card-' + String(item.id)}" class="${classes}">${picture ? html`<img class="card-image" src="${mediaUrl(app, picture)}" alt="">` : ''}<div class="card-body"><h3 class="card-title">${markup(item.name)}</h3>${highlighted ? '' : html`<div class="card-text">${markup(extra.excerpt)}</div>`}${new SafeHtml(app.getFormatedValidity(item))}</div></div></a>`.value;
+      return html`<a class="${highlighted ? 'card-link highlighted' : 'card-link'}" href="${href}"><div id="${'point-shop-card-' + String(item.id)}" class="${classes}">${picture ? html`<img class="card-image" src="${mediaUrl(app, picture)}" alt="">` : ''}<div class="card-body"><h3 class="card-title">${markup(item.name)}${newMark}</h3>${highlighted ? '' : html`<div class="card-text">${markup(extra.excerpt)}</div>`}${new SafeHtml(app.getFormatedValidity(item))}</div></div></a>`.value;
     },
 
     getFormatedValidity(item) {

@@ -75,8 +75,10 @@ export function pointShop(app: App, platform: Platform): PointShopMembers {
         limited ? html`<span class="card-limited">${view.text('Limited')}</span>` : html``,
         html`<span class="price-tag">${num(extra.redemption_points)}<span class="point-symbol" aria-hidden="true"></span></span>`,
       ];
+      // The red dot is drawn by the style sheet; a screen reader gets the word.
+      const newMark = extra.is_new === true ? html`<span class="visually-hidden"> ${view.text('New')}</span>` : html``;
       const href = '#offer?type=purchasables&id=' + String(purchasable.id);
-      return html`<a class="${highlighted ? 'card-link highlighted' : 'card-link'}" href="${href}"><div id="${'point-shop-card-' + String(purchasable.id)}" class="${classes}"><div class="card-top">${joinHtml(top)}</div><div class="card-body"><h3 class="card-title">${markup(purchasable.name)}</h3><div class="card-text">${markup(body)}</div></div></div></a>`.value;
+      return html`<a class="${highlighted ? 'card-link highlighted' : 'card-link'}" href="${href}"><div id="${'point-shop-card-' + String(purchasable.id)}" class="${classes}"><div class="card-top">${joinHtml(top)}</div><div class="card-body"><h3 class="card-title">${markup(purchasable.name)}${newMark}</h3><div class="card-text">${markup(body)}</div></div></div></a>`.value;
     },
   };
 }
