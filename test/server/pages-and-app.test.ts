@@ -40,6 +40,35 @@ describe('content pages', () => {
     expect(content).toContain('href="#page?slug=adatvedelem"');
   });
 
+  test('in English: the English text where the page has one, the Hungarian field by field where it does not', async () => {
+    const { t, envelope } = await seeded();
+    await t.store.transaction(async (tx) => {
+      await tx.pages.save({ slug: 'hazirend', title: 'Házirend', content: '<p>Csak magyarul.</p>' }, 1);
+      await tx.pages.save({ slug: 'nyitvatartas', title: 'Nyitvatartás', content: '<p>Hétfőn zárva.</p>' }, 1);
+      await tx.pages.saveTranslation('nyitvatartas', 'en', { title: 'Opening hours' }, 1);
+    });
+    const page = async (slug: string, lang: string) => {
+      const r = await post(t.fetch, { what: 'page', slug, ...envelope, lang });
+      expect(r.status).toBe(200);
+      return r.body as { title: string; content: string };
+    };
+    const cases: Array<[string, string, [string, string]]> = [
+      ['nevjegy', 'en', ['About', '<p><b>Pellumar</b> – the official']],
+      ['adatvedelem', 'en-GB', ['Privacy and terms of use', '<p><b>Data controller</b>']],
+      ['nevjegy', 'hu', ['Névjegy', '<p><b>Pellumar</b> – Orlavin város']],
+      ['nevjegy', 'de', ['Névjegy', '<p><b>Pellumar</b> – Orlavin város']],
+      ['hazirend', 'en', ['Házirend', '<p>Csak magyarul.</p>']],
+      ['nyitvatartas', 'en', ['Opening hours', '<p>Hétfőn zárva.</p>']],
+    ];
+    for (const [slug, lang, [title, start]] of cases) {
+      const { title: shown, content } = await page(slug, lang);
+      expect([shown, content.slice(0, start.length)], `${slug} in ${lang}`).toEqual([title, start]);
+    }
+    // The English About page keeps the version mark and the link to the privacy page.
+    const about = (await post(t.fetch, { what: 'page', slug: 'nevjegy', ...envelope, lang: 'en' })).body.content as string;
+    expect([about.includes('[appVersion]'), about.includes('href="#page?slug=adatvedelem"')]).toEqual([true, true]);
+  });
+
   test.each([
     ['an unknown slug', 'nincs-ilyen', 404, 'page_not_found'],
     ['a slug that tries SQL', "nevjegy' OR '1'='1", 404, 'page_not_found'],

@@ -1,4 +1,5 @@
 // Registering an installation ("new-client") and the content pages ("page").
+import { answerLanguage } from '../store/translations';
 import { refusalError, text, type RefusalText, type ServerVerbs } from './types';
 
 const REFUSALS = {
@@ -16,7 +17,7 @@ export const clientVerbs = {
     handler: async (ctx) => {
       const slug = text(ctx.fields, 'slug').trim();
       if (slug === '') throw refusalError(REFUSALS.missingSlug, ctx.lang);
-      const page = await ctx.store.pages.find(slug);
+      const page = await ctx.store.pages.find(slug, answerLanguage(ctx.lang));
       if (!page) throw refusalError(REFUSALS.unknownPage, ctx.lang);
       return { title: page.title, content: page.content, slug: page.slug };
     },
