@@ -13,7 +13,17 @@ const server = serverForTests(async () => {
   h = undefined;
 });
 
-const onClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+/**
+ * A virtual clock. The cases look two hours back, so shortly after midnight (in the city's zone or
+ * the phone's, which may differ) the clock moves on to 03:00 UTC: the parking then starts on the
+ * day it ends, as the day's history expects.
+ */
+const onClock = () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const now = new Date();
+  const hour = now.getUTCHours();
+  if (hour < 3 || hour >= 23) vi.setSystemTime(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + (hour >= 23 ? 1 : 0), 3));
+};
 /** The clock at the next whole second, so that a parking can start exactly now. */
 const wholeSecond = () => {
   vi.setSystemTime(Math.ceil(Date.now() / 1000) * 1000);
