@@ -76,7 +76,7 @@ const modulesOf = (meta: Metafile) => new Set(Object.keys(meta.inputs).filter((m
  * The later script takes the modules the start-up script has already run from it, instead of a
  * second copy: the same code once, and module state (caches, counters) once.
  */
-function sharedFrom(shared: readonly string[]): Plugin {
+function sharedFrom(shared: readonly string[], external = false): Plugin {
   return {
     name: 'shared-modules',
     setup(build) {
@@ -85,7 +85,7 @@ function sharedFrom(shared: readonly string[]): Plugin {
         const found = await build.resolve(args.path, { resolveDir: args.resolveDir, kind: args.kind, importer: args.importer, pluginData: 'shared-modules' });
         if (found.errors.length > 0) return { errors: found.errors };
         const relative = path.relative(ROOT, found.path).split(path.sep).join('/');
-        if (shared.includes(relative)) return { path: relative, namespace: 'shared-modules' };
+        if (shared.includes(relative)) return external ? { path: relative, external: true } : { path: relative, namespace: 'shared-modules' };
         return { path: found.path, namespace: found.namespace, external: found.external, sideEffects: found.sideEffects, suffix: found.suffix };
       });
       build.onLoad({ filter: /.*/, namespace: 'shared-modules' }, (args) => ({
@@ -96,15 +96,64 @@ function sharedFrom(shared: readonly string[]): Plugin {
   };
 }
 
+/** What the later script reads of a shared module: the names it imports, or all of it. */
+type SharedUse = ReadonlySet<string> | 'all';
+
+/**
+ * The names the later script imports from each shared module, read from its own build with those
+ * modules left out as ES imports. A module it takes whole (a namespace, a re-export of all, a
+ * dynamic import) is kept whole.
+ */
+async function sharedUses(options: BuildOptions, shared: readonly string[], out: string): Promise<Map<string, SharedUse>> {
+  const result = await esbuild({ ...options, format: 'esm', minify: false, sourcemap: false, write: false, outfile: path.join(out, 'x.js'), plugins: [sharedFrom(shared, true)] });
+  const code = result.outputFiles[0]!.text;
+  const uses = new Map<string, SharedUse>(shared.map((m) => [m, new Set<string>()]));
+  const statement = /^import\s+(?:([\w$]+)\s*(?:,\s*)?)?(?:\{([^}]*)\}|\*\s+as\s+[\w$]+)?\s*from\s*"([^"]+)";$/gm;
+  let seen = code;
+  for (const m of code.matchAll(statement)) {
+    const [whole, defaultName, names, from] = m as unknown as [string, string | undefined, string | undefined, string];
+    const use = uses.get(from!);
+    seen = seen.replace(whole, '');
+    if (use === undefined || use === 'all') continue;
+    if (whole.includes('* as')) {
+      uses.set(from!, 'all');
+      continue;
+    }
+    const set = use as Set<string>;
+    if (defaultName) set.add('default');
+    for (const part of (names ?? '').split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0];
+      if (name) set.add(name);
+    }
+  }
+  // Any other mention of a module (import(), require(), a re-export) keeps all of it.
+  for (const m of shared) if (seen.includes(JSON.stringify(m))) uses.set(m, 'all');
+  return uses;
+}
+
 /**
  * The start-up script's entry: its main module (www/main.ts), and the shared modules left on the
- * window (by their place in `shared`) for the later script.
+ * window (by their place in `shared`) for the later script: each with the names the later script
+ * imports from it, so that what neither script uses is still left out of the start-up script.
  */
-function startEntry(shared: readonly string[], main: string): string {
-  const imports = shared.map((m, i) => `import * as m${i} from ${JSON.stringify('./' + m)};`).join('\n');
+function startEntry(shared: readonly string[], main: string, uses: ReadonlyMap<string, SharedUse> = new Map()): string {
+  const lines: string[] = [];
+  const table: string[] = [];
+  shared.forEach((m, i) => {
+    const use = uses.get(m) ?? 'all';
+    const from = JSON.stringify('./' + m);
+    if (use === 'all') {
+      lines.push(`import * as m${i} from ${from};`);
+      table.push(`m${i}`);
+      return;
+    }
+    const names = [...use].sort();
+    if (names.length > 0) lines.push(`import { ${names.map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${from};`);
+    // Getters, as a namespace would have them: the later script reads the live bindings.
+    table.push(`{ ${names.map((n, j) => `get ${n}() { return m${i}_${j}; }`).join(', ')} }`);
+  });
   // Marked as ES modules, so that the later script's default imports read `default`.
-  const table = shared.map((_m, i) => `m${i}`).join(', ');
-  return `${imports}\nimport ${JSON.stringify('./' + main)};\nwindow.${SHARED_GLOBAL} = [${table}].map((m) => Object.defineProperty(m, '__esModule', { value: true }));\n`;
+  return `${lines.join('\n')}\nimport ${JSON.stringify('./' + main)};\nwindow.${SHARED_GLOBAL} = [${table.join(', ')}].map((m) => Object.defineProperty(m, '__esModule', { value: true }));\n`;
 }
 
 interface Written {
@@ -152,6 +201,8 @@ async function writeScripts(out: string, settingsKey: string, production: boolea
   const [startModules, laterModules] = await Promise.all([analyse('main.ts'), analyse('later.ts')]);
   const shared = [...laterModules].filter((m) => startModules.has(m) && m !== 'www/main.ts').sort();
 
+  const uses = await sharedUses(options('later.ts'), shared, out);
+
   const modules: Record<string, Record<string, number>> = {};
   const later = await writeScript(out, 'later.js', { ...options('later.ts'), plugins: [sharedFrom(shared)] });
   const phone = await writeScript(out, PHONE_BUNDLE_FILE, options('phone.ts'));
@@ -161,7 +212,7 @@ async function writeScripts(out: string, settingsKey: string, production: boolea
     writeScript(out, file, {
       ...bundleOptions('main.ts', settingsKey, production, files),
       entryPoints: undefined,
-      stdin: { contents: startEntry(shared, main), resolveDir: ROOT, sourcefile: 'start-entry.js', loader: 'js' },
+      stdin: { contents: startEntry(shared, main, uses), resolveDir: ROOT, sourcefile: 'start-entry.js', loader: 'js' },
     });
   for (const [file, main] of Object.entries(variants)) files[file] = (await startScript(file, main)).file;
   const start = await startScript('app.js', 'www/main.ts');

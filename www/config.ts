@@ -134,10 +134,11 @@ export function Config(app: App, platform: Platform): ConfigRecord {
     ],
     [
       /#settings/,
-      () => {
+      // The page's buttons and language switch come with the later script.
+      later(() => {
         app.track(app.name + ' oldalbetöltés', 'settings', '');
         complete();
-      },
+      }),
     ],
     // Rewards pages: challenges, offer, story, point shop, pocket, dashboard, ranks, points.
     [/#challenges(?:\?filter=(new|popular|story|active|finished|not_finished|nearby))?/, later((m) => preload(() => refreshAndComplete('refreshChallenges', m[1] || undefined)))],

@@ -83,6 +83,24 @@ describe('the built scripts', () => {
     expect([start.includes('uponSanitizeElement'), later.includes('uponSanitizeElement')]).toEqual([true, false]);
   });
 
+  it("keep the settings page's own part out of the start-up script, and its permission checks in it", () => {
+    // A line only the language switch logs, one only the position request logs, and one only the checks log.
+    const [start, later] = [script('app.js').toString(), script('later.js').toString()];
+    const holds = (text: string) => [start.includes(text), later.includes(text)];
+    expect([holds('Language chosen: '), holds('Location permission request failed'), holds('Bluetooth availability check')]).toEqual([
+      [false, true],
+      [false, true],
+      [true, false],
+    ]);
+  });
+
+  it('leave out of the start-up script what neither script uses of the modules they share', () => {
+    // The error table's descriptions are for readers of the contract; both scripts use its code pattern only.
+    const [start, later] = [script('app.js').toString(), script('later.js').toString()];
+    expect([start.includes('the pocket item is used up'), later.includes('the pocket item is used up')]).toEqual([false, false]);
+    expect(start).toContain('get USER_ERROR_CODE_PATTERN()');
+  });
+
   it('are named by their content, and the document names the start-up script and the style', () => {
     const page = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
     for (const name of ['app.js', 'later.js', 'app.css', 'lang/index-hu.json']) {

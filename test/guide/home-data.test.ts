@@ -185,6 +185,59 @@ describe('sorting', () => {
     }
   });
 
+  describe('the default orders of every list', () => {
+    const lists = () =>
+      answer({
+        attractions: ['Zebra', 'Alma', 'Csárda'].map((name) => item('attractions', { name })),
+        accommodations: [7.5, 9.1, 8].map((rating) => item('accommodations', { extra_data: { rating_average: rating } })),
+        challenges: [item('challenges', { name: 'B' }), item('challenges', { name: 'A' })] as never,
+      });
+    const setUp = () => {
+      plain = createHarness({ language: 'hu-HU' });
+      plain.app.debug = true;
+      plain.app.listTypes = ['attractions', 'accommodations', 'challenges'];
+      plain.app.listTypeData = {
+        attractions: { orders: ['name'], actualOrder: 'name', listing_mode: 'filtered', mainpage_mode: null },
+        accommodations: { orders: ['rating_average'], actualOrder: 'rating_average', listing_mode: 'filtered', mainpage_mode: null },
+        challenges: { orders: [], actualOrder: null, listing_mode: null, mainpage_mode: null },
+      } as typeof plain.app.listTypeData;
+      return plain;
+    };
+    const orderLines = (p: Harness) => p.logs.filter((l) => l.startsWith('Default orders') || l.startsWith('Sort '));
+
+    it('sorts each list by its order, writes the orders once, and again only when one of them changes', () => {
+      const p = setUp();
+      for (let i = 0; i < 2; i++) {
+        p.app.lists = lists();
+        p.app.sortLists();
+      }
+      expect((p.app.lists!.attractions ?? []).map((i) => i.name)).toEqual(['Alma', 'Csárda', 'Zebra']);
+      expect((p.app.lists!.accommodations ?? []).map((i) => i.extra_data?.rating_average)).toEqual([7.5, 8, 9.1]);
+      expect((p.app.lists!.challenges ?? []).map((i) => i.name)).toEqual(['B', 'A']);
+      p.app.listTypeData!.attractions!.actualOrder = 'distance';
+      p.app.lists = lists();
+      p.app.sortLists();
+      expect(orderLines(p)).toEqual([
+        'Default orders: attractions name, accommodations rating_average, challenges null',
+        'Default orders: attractions distance, accommodations rating_average, challenges null',
+      ]);
+    });
+
+    it('sorts through a sortByAttribute the configuration puts in its place', () => {
+      const p = setUp();
+      const asked: string[] = [];
+      const own = p.app.sortByAttribute;
+      p.app.sortByAttribute = (listType, orderby, direction) => {
+        asked.push(listType + ' ' + orderby);
+        own.call(p.app, listType, orderby, direction === undefined ? 'asc' : direction);
+      };
+      p.app.lists = lists();
+      p.app.sortLists();
+      expect(asked).toEqual(['attractions name', 'accommodations rating_average']);
+      expect((p.app.lists!.accommodations ?? []).map((i) => i.extra_data?.rating_average)).toEqual([9.1, 8, 7.5]);
+    });
+  });
+
   it('orders events by their start text and keeps the server order of challenges', async () => {
     h = await startWithServer();
     const starts = (h.app.lists?.events ?? []).map((e) => String(e.extra_data?.date_start));

@@ -1,6 +1,6 @@
 // The slices of the second script, which the app loads once its first page is shown (or at once
 // when that page needs them): the item page, the rewards pages and their beacon watch, parking,
-// the account, and the field checks of their forms.
+// the account, the settings page's own part, and the field checks of their forms.
 import type { SliceList } from './assembly';
 import { guideItemSlice } from './guide/item-slice';
 import { rewardsSlice } from './rewards';
@@ -8,6 +8,7 @@ import { beaconsSlice } from './rewards/beacons-slice';
 import { parkingSlice } from './parking';
 import { accountSlice } from './account';
 import { formChecksSlice } from './forms/checks-slice';
+import { settingsPageSlice } from './settings/page-slice';
 
 export const LATER_SLICES: SliceList = [
   ['item', guideItemSlice],
@@ -15,5 +16,6 @@ export const LATER_SLICES: SliceList = [
   ['beacons', beaconsSlice],
   ['parking', parkingSlice],
   ['account', accountSlice],
+  ['settings page', settingsPageSlice],
   ['form checks', formChecksSlice],
 ];

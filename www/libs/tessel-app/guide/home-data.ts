@@ -63,6 +63,17 @@ function isNew(record: Offer): boolean {
   return record?.extra_data?.is_new === true;
 }
 
+/** A name an item lists twice counts once: only its first place in the list counts. */
+function counted(names: readonly unknown[], i: number): boolean {
+  const name = names[i];
+  return typeof name === 'string' && name !== '' && names.indexOf(name) === i;
+}
+
+function anyCounted(names: readonly unknown[]): boolean {
+  for (let j = 0; j < names.length; j++) if (counted(names, j)) return true;
+  return false;
+}
+
 /** Numeric `mainpage_order` of an event, or null when it is not highlighted. */
 function highlightOrder(item: ListingItem): number | null {
   const raw = item.extra_data?.mainpage_order;
@@ -155,30 +166,32 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
       for (const [serial, beacon] of Object.entries(beacons)) {
         if (!beacon || typeof beacon !== 'object') continue;
         if (!callMember(app, 'convertBeaconIds', beacon, 'prefix-hex')) return;
-        app.log('Beacon ' + serial + ': major ' + String(beacon.major) + ', minor ' + String(beacon.minor), 'trace');
+        if (app.logs('trace')) app.log('Beacon ' + serial + ': major ' + String(beacon.major) + ', minor ' + String(beacon.minor), 'trace');
       }
     },
 
     processHomeList(listType, items, now) {
       const counts: Record<string, number> = {};
       app.categories[listType] = counts;
-      // A name an item lists twice counts once: only its first place in the list counts.
-      const counted = (names: readonly unknown[], i: number): names is string[] => {
-        const name = names[i];
-        return typeof name === 'string' && name !== '' && names.indexOf(name) === i;
-      };
-      for (const item of items) {
+      const subcategories = app.subcategories;
+      for (let k = 0; k < items.length; k++) {
+        const item = items[k];
         if (!item || typeof item !== 'object') continue;
-        const cats: readonly unknown[] = Array.isArray(item.categories) ? item.categories : [];
-        const subs: readonly unknown[] = Array.isArray(item.subcategories) ? item.subcategories : [];
-        const anySub = subs.some((_s, j) => counted(subs, j));
+        const cats: readonly unknown[] | null = Array.isArray(item.categories) ? item.categories : null;
+        if (cats === null || cats.length === 0) continue;
+        const subs: readonly unknown[] | null = Array.isArray(item.subcategories) ? item.subcategories : null;
+        const anySub = subs !== null && anyCounted(subs);
         for (let i = 0; i < cats.length; i++) {
           if (!counted(cats, i)) continue;
           const cat = cats[i] as string;
           counts[cat] = (counts[cat] ?? 0) + 1;
           if (!anySub) continue;
-          const perSub = (app.subcategories[cat] ??= {});
-          for (let j = 0; j < subs.length; j++) if (counted(subs, j)) perSub[subs[j] as string] = (perSub[subs[j] as string] ?? 0) + 1;
+          const perSub = (subcategories[cat] ??= {});
+          for (let j = 0; j < subs.length; j++) {
+            if (!counted(subs, j)) continue;
+            const sub = subs[j] as string;
+            perSub[sub] = (perSub[sub] ?? 0) + 1;
+          }
         }
       }
 
@@ -187,11 +200,12 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
       if (listType === 'events') {
         const byOrder = new Map<number, ListingItem>();
         count = 0;
-        for (const item of items) {
+        for (let k = 0; k < items.length; k++) {
+          const item = items[k];
           if (!item || typeof item !== 'object') continue;
-          const extra = item.extra_data ?? {};
-          item.dateStart = app.create(extra.date_start);
-          const end = app.create(extra.date_end);
+          const extra = item.extra_data;
+          item.dateStart = app.create(extra?.date_start);
+          const end = app.create(extra?.date_end);
           // An event ending at midnight lasts the whole of that day.
           if (end.getHours() === 0 && end.getMinutes() === 0) end.setHours(23, 59, 59, 999);
           item.dateEnd = end;
@@ -199,7 +213,7 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
           if (order !== null) byOrder.set(order, item);
           if (end.getTime() > now) count++;
         }
-        for (const order of [...byOrder.keys()].sort((a, b) => a - b)) highlighted.push(byOrder.get(order) as ListingItem);
+        if (byOrder.size > 0) for (const order of [...byOrder.keys()].sort((a, b) => a - b)) highlighted.push(byOrder.get(order) as ListingItem);
       }
       return { listType, items, count, highlighted };
     },
@@ -242,12 +256,15 @@ export function homeData(app: App, platform: Platform): HomeDataMembers {
       if (user && typeof user === 'object') {
         if (!user.balance_of_points) user.balance_of_points = 0;
         const badge = app.getFormatedPointValue('', user.balance_of_points);
-        for (const el of Array.from(doc.querySelectorAll('.point-ballance'))) el.innerHTML = badge;
+        // A badge that shows the balance already is left as it is: a reload writes no markup.
+        for (const el of Array.from(doc.getElementsByClassName('point-ballance'))) if (el.innerHTML !== badge) el.innerHTML = badge;
       }
+      // The menu's links are looked up once for all the marks, not once per mark.
+      const links = Array.from(doc.querySelectorAll('#main-menu a[href]'));
       for (const [hash, key] of NEW_MARKS) {
         const records = lists[key];
         const marked = Array.isArray(records) && (records as Offer[]).some(isNew);
-        for (const link of Array.from(doc.querySelectorAll(`#main-menu a[href="${hash}"]`))) link.classList.toggle('new', marked);
+        for (const link of links) if (link.getAttribute('href') === hash) link.classList.toggle('new', marked);
       }
     },
 

@@ -30,8 +30,8 @@ export function randomWholeNumber(randomBytes: (n: number) => Uint8Array, n: num
   }
 }
 
-/** Separators of the texts that sameShapeDigits compares without the collator. */
-const SEPARATORS = new Set([' ', '-', ':', '.', '/', 'T']);
+/** Separators of the texts that sameShapeDigits compares without the collator: " -:./T". */
+const isSeparator = (code: number): boolean => code === 32 || code === 45 || code === 58 || code === 46 || code === 47 || code === 84;
 
 /**
  * Texts of digits with the same separators in the same places, as the server writes its dates
@@ -46,7 +46,7 @@ export function sameShapeDigits(a: string, b: string): boolean {
     const y = b.charCodeAt(i);
     const digitX = x >= 48 && x <= 57;
     if (digitX !== (y >= 48 && y <= 57)) return false;
-    if (!digitX && (x !== y || !SEPARATORS.has(a[i] as string))) return false;
+    if (!digitX && (x !== y || !isSeparator(x))) return false;
   }
   return true;
 }
@@ -72,62 +72,102 @@ export function homeOrder(app: App, platform: Platform): HomeOrderMembers {
     return Array.isArray(list) ? (list as Row[]) : null;
   };
 
+  /**
+   * Stable sort of one list by an attribute, without a log line. The list is sorted by place
+   * numbers over the values read once: no record per item is made.
+   */
+  const sortList = (listType: string, orderby: string, direction: string | undefined): void => {
+    const items = listOf(listType);
+    if (!items || items.length === 0) return;
+    const first = items[0] as Row;
+    const own = Object.prototype.hasOwnProperty.call(first, orderby);
+    const valuesOf = (item: Row): Record<string, unknown> | undefined => (own ? item : item.extra_data);
+    // "asc" puts the highest values first (best rated on top); equal values keep their order.
+    const sign = direction === 'asc' ? -1 : 1;
+    const n = items.length;
+    const keys: unknown[] = new Array(n);
+    let numbers = true;
+    let texts = true;
+    for (let i = 0; i < n; i++) {
+      const key = valuesOf(items[i] as Row)?.[orderby];
+      keys[i] = key;
+      if (typeof key !== 'number') numbers = false;
+      if (typeof key !== 'string') texts = false;
+    }
+    // sortObject's own comparison, with each value read once: numbers as numbers, texts by
+    // sortString. A replaced sortObject, or values of mixed kinds, are compared by sortObject.
+    let compare = (x: number, y: number) => sign * app.sortObject(valuesOf(items[x] as Row), valuesOf(items[y] as Row), orderby) || x - y;
+    if (app.sortObject === members.sortObject) {
+      if (numbers) {
+        const k = keys as number[];
+        compare = (x, y) => sign * (k[x]! > k[y]! ? 1 : k[x]! < k[y]! ? -1 : 0) || x - y;
+      } else if (texts) {
+        const k = keys as string[];
+        const firstKey = k[0]!;
+        let sameShape = app.sortString === members.sortString;
+        for (let i = 1; sameShape && i < n; i++) sameShape = sameShapeDigits(firstKey, k[i]!);
+        // Texts all of one shape (the server's dates) compare as sortString compares two of them.
+        compare = sameShape
+          ? (x, y) => sign * (k[x]! < k[y]! ? -1 : k[x]! > k[y]! ? 1 : 0) || x - y
+          : (x, y) => sign * app.sortString(k[x]!, k[y]!) || x - y;
+      }
+    }
+    const places: number[] = new Array(n);
+    for (let i = 0; i < n; i++) places[i] = i;
+    places.sort(compare);
+    const sorted: Row[] = new Array(n);
+    for (let i = 0; i < n; i++) sorted[i] = items[places[i]!]!;
+    (app.lists as HomeAnswer)[listType] = sorted;
+  };
+
+  let loggedOrders = '';
+
   const members: HomeOrderMembers = {
     bundles: {},
 
     sortLists() {
+      const orders: string[] = [];
+      // The library's own sort is run without its log line: the one line below names every order.
+      const sortBy = (listType: string, orderby: string) => {
+        if (app.sortByAttribute === members.sortByAttribute) sortList(listType, orderby, undefined);
+        else app.sortByAttribute(listType, orderby);
+      };
       for (const listType of app.listTypes) {
         const items = listOf(listType);
         if (!items) continue;
         const order = app.listTypeData?.[listType]?.actualOrder ?? null;
-        app.log('Default order for ' + listType + ' is ' + String(order));
+        orders.push(listType + ' ' + String(order));
         switch (order) {
           case 'recommendation':
             app.generateSessionRecommendationOrder(listType);
-            app.sortByAttribute(listType, 'recommendation');
+            sortBy(listType, 'recommendation');
             break;
           case 'distance':
             // The order needs the numbers only; the rows make their badges when they are drawn.
             for (const item of items) app.keepDistance(item);
-            app.sortByAttribute(listType, 'distance');
+            sortBy(listType, 'distance');
             break;
           case 'name':
           case 'rating_average':
           case 'date_start':
-            app.sortByAttribute(listType, order);
+            sortBy(listType, order);
             break;
           default:
             break; // the server's order stays
         }
       }
+      // The orders change only when the user picks another on a list page: the line is written
+      // when they differ from the last one written, not again on every reload.
+      const line = 'Default orders: ' + orders.join(', ');
+      if (orders.length > 0 && line !== loggedOrders) {
+        loggedOrders = line;
+        app.log(line);
+      }
     },
 
     sortByAttribute(listType, orderby, direction) {
       app.log('Sort ' + listType + ' list: ' + orderby + ' -> ' + String(direction));
-      const items = listOf(listType);
-      if (!items || items.length === 0) return;
-      const first = items[0] as Row;
-      const own = Object.prototype.hasOwnProperty.call(first, orderby);
-      const valuesOf = (item: Row): Record<string, unknown> | undefined => (own ? item : item.extra_data);
-      // "asc" puts the highest values first (best rated on top); equal values keep their order.
-      const sign = direction === 'asc' ? -1 : 1;
-      const entries = items.map((item, index) => ({ item, index, key: valuesOf(item)?.[orderby] }));
-      type Entry = (typeof entries)[number];
-      // sortObject's own comparison, with each value read once: numbers as numbers, texts by
-      // sortString. A replaced sortObject, or values of mixed kinds, are compared by sortObject.
-      let compare = (x: Entry, y: Entry) => sign * app.sortObject(valuesOf(x.item), valuesOf(y.item), orderby) || x.index - y.index;
-      if (app.sortObject === members.sortObject) {
-        if (entries.every((e) => typeof e.key === 'number')) {
-          compare = (x, y) => sign * ((x.key as number) > (y.key as number) ? 1 : (x.key as number) < (y.key as number) ? -1 : 0) || x.index - y.index;
-        } else if (entries.every((e) => typeof e.key === 'string')) {
-          const firstKey = entries[0]!.key as string;
-          // Texts all of one shape (the server's dates) compare as sortString compares two of them.
-          compare = app.sortString === members.sortString && entries.every((e) => sameShapeDigits(firstKey, e.key as string))
-            ? (x, y) => sign * ((x.key as string) < (y.key as string) ? -1 : (x.key as string) > (y.key as string) ? 1 : 0) || x.index - y.index
-            : (x, y) => sign * app.sortString(x.key as string, y.key as string) || x.index - y.index;
-        }
-      }
-      (app.lists as HomeAnswer)[listType] = entries.sort(compare).map((entry) => entry.item);
+      sortList(listType, orderby, direction);
     },
 
     generateSessionRecommendationOrder(listType) {

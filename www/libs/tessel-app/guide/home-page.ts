@@ -17,6 +17,8 @@ export const HOME_ROWS = [
 ] as const;
 
 const CATEGORY_TILE = 'a.home-tile-category';
+/** How many sanitized tile names are kept for the next reload. */
+const SANITIZED_KEPT = 500;
 /** Where a tile keeps the address of a picture held back until the page is shown. */
 const HELD_SRC = 'data-held-src';
 
@@ -51,7 +53,18 @@ export interface HomePageMembers {
 export function homePage(app: App, platform: Platform): HomePageMembers {
   const doc = platform.document;
   const el = (id: string) => doc.getElementById(id);
-  const markup = (text: unknown) => sanitizeHtml(platform.window, text);
+  /** Sanitized names by their text: a reload brings the same names, and the sanitizer is the costly part of a tile. */
+  const cleaned = new Map<string, SafeHtml>();
+  const markup = (text: unknown): SafeHtml => {
+    const key = String(text ?? '');
+    let clean = cleaned.get(key);
+    if (clean === undefined) {
+      if (cleaned.size >= SANITIZED_KEPT) cleaned.clear();
+      clean = sanitizeHtml(platform.window, key);
+      cleaned.set(key, clean);
+    }
+    return clean;
+  };
   const itemHash = (listType: string, id: unknown) => '#item?type=' + encodeURIComponent(listType) + '&id=' + encodeURIComponent(String(id));
   let handlersWired = false;
   /** The markup each strip was last filled with: a reload that changes nothing keeps its tiles and their pictures. */
@@ -79,7 +92,8 @@ export function homePage(app: App, platform: Platform): HomePageMembers {
     renderHomeRow(row) {
       const { listType } = row;
       const count = el(listType + '-count');
-      if (count) count.textContent = String(row.count);
+      const shown = String(row.count);
+      if (count && count.textContent !== shown) count.textContent = shown;
       const strip = el(listType + '-categories');
       if (!strip) return;
 

@@ -1,9 +1,7 @@
-// The language of the app: what the document and the number format follow, and the choice on the
-// settings page, which applies a new language at once (texts, formats, the home data set).
+// The language of the app: what the document and the number format follow, and the list on the
+// settings page. A choice in it is applied by the later script's part (language-switch.ts).
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import { storedValues } from '../stored-keys';
-import { callMember } from '../members';
 import { trigger } from '../platform/dom';
 
 /** The language list of the settings page; an option the page marks `selected` is the first-start choice. */
@@ -48,13 +46,10 @@ export interface LanguageMembers {
   setupLanguageChoice(): void;
   /** Shows a language as the chosen one in the list. */
   showLanguageChoice(language: string): void;
-  /** Switches the app to an offered language: stored, formats, texts, and the home data set reloaded in it. */
-  selectLanguage(language: string): void;
 }
 
 export function languageChoice(app: App, platform: Platform): LanguageMembers {
   const doc = platform.document;
-  const stored = storedValues(platform);
   const list = () => doc.getElementById(LANGUAGE_LIST_ID) as HTMLSelectElement | null;
   let wired = false;
 
@@ -85,7 +80,11 @@ export function languageChoice(app: App, platform: Platform): LanguageMembers {
       for (const option of kept.values()) option.remove();
       if (wired) return;
       wired = true;
-      select.addEventListener('change', () => app.selectLanguage(select.value));
+      // The switch comes with the later script: a choice made before it is there waits for it.
+      select.addEventListener('change', () => {
+        const chosen = select.value;
+        app.withWholeApp(() => app.selectLanguage(chosen));
+      });
     },
 
     showLanguageChoice(language) {
@@ -93,35 +92,6 @@ export function languageChoice(app: App, platform: Platform): LanguageMembers {
       if (!select) return;
       select.value = language;
       trigger(select, 'loadLabel');
-    },
-
-    selectLanguage(language) {
-      const before = stored.read('language');
-      if (language === before) return;
-      if (!app.languages.some((l) => l.code === language)) {
-        app.logError('Language not offered: ' + language);
-        app.showLanguageChoice(before);
-        return;
-      }
-      try {
-        stored.write('language', language);
-      } catch (e) {
-        // Not stored, not applied: the app stays in one language, the one it will start in.
-        app.logError('Language could not be stored: ' + (e instanceof Error ? e.message : String(e)));
-        app.showLanguageChoice(before);
-        return;
-      }
-      app.log('Language chosen: ' + language);
-      app.useLanguage(language);
-      app.showLanguageChoice(language);
-      // Every page rebuilds from a fresh data set in the new language; the one shown gets its
-      // texts from the table, and the calendar's month and week names are made again.
-      app.clearCache();
-      app.changeLanguage((_table, apply) => {
-        apply();
-        callMember(app, 'initCalendar');
-        callMember(app, 'preloadHome', () => app.log('Home data set reloaded in ' + language));
-      });
     },
   };
 }

@@ -1,10 +1,11 @@
-// The phone's position (asked for when a feature needs it, or followed continuously in the watch
-// mode) and the settings page's buttons that send the user to the phone's own settings.
+// The phone's position as the start-up follows it (the watch mode, the location switch) and the
+// settings page's buttons that send the user to the phone's own settings for it. Single position
+// requests come with the later script (position-request.ts).
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import type { PositionFix } from '../platform/bridge/types';
-import { html, sanitizeHtml } from '../platform/markup';
-import { isGrantedStatus, SETTINGS_IDS } from './permissions';
+import { sanitizeHtml } from '../platform/markup';
+import { SETTINGS_IDS } from './permissions';
 
 /** The last fix: the fix as the phone gave it, with its latitude and longitude also at the top. */
 export interface CurrentPosition {
@@ -16,21 +17,13 @@ export interface CurrentPosition {
 
 export const WATCH_MAXIMUM_AGE_MS = 3600000;
 export const CURRENT_POSITION_TIMEOUT_MS = 5000;
-/** Permission requests one position request may make while the re-check answers are on their way. */
-const MAX_PERMISSION_REQUESTS = 5;
 
 export interface LocationMembers {
   currentPosition: CurrentPosition | null;
   watchID: string | number | null;
   setupGeoLocalization(): void;
-  /** Wires `settings-turn-on-bluetooth` and the Bluetooth state notice; runs once however often it is called. */
-  setupBluetoothButton(): void;
-  getCurrentPosition(callback: () => void): void;
-  showGetCurrentPositionFailed(): void;
   /** Computes the distance labels the city guide shows again from `currentPosition`. */
   redrawDistances(): void;
-  /** The settings subsystem's page handlers (run once at start-up). */
-  setupSettingsHandlers(): void;
 }
 
 type Loose = Record<string, unknown>;
@@ -39,51 +32,26 @@ export function toCurrentPosition(fix: PositionFix): CurrentPosition {
   return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, coords: { ...fix.coords }, timestamp: fix.timestamp };
 }
 
+/** A failure the phone reports, as a log line shows it. */
+export const describeFault = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e));
+
+/** What the buttons that open the phone's settings log on success and on failure. */
+export function settingsSwitchLog(app: App): { switched: () => void; switchFailed: (e: unknown) => void } {
+  return {
+    switched: () => app.log('Successfully switched to Settings app'),
+    switchFailed: (e) => app.logError('Switching to Settings app faild: ' + describeFault(e)),
+  };
+}
+
+/** A phone with its permission service: the buttons to its settings have somewhere to go. */
+export const onPhone = (platform: Platform): boolean => platform.bridge.id !== 'browser' && platform.bridge.diagnostic !== null;
+
 export function location(app: App, platform: Platform): LocationMembers {
   const bridge = platform.bridge;
   const doc = platform.document;
   const el = (id: string): HTMLElement | null => doc.getElementById(id);
-  const describe = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e));
-  const onPhone = (): boolean => bridge.id !== 'browser' && bridge.diagnostic !== null;
-  const switched = (): void => app.log('Successfully switched to Settings app');
-  const switchFailed = (e: unknown): void => app.logError('Switching to Settings app faild: ' + describe(e));
-  let bluetoothWired = false;
-
-  const positionFor = (callback: () => void, requestsLeft: number): void => {
-    const geo = bridge.geolocation;
-    if (app.isLocationActive === true) {
-      if (!geo) {
-        app.showGetCurrentPositionFailed();
-        return;
-      }
-      geo.getCurrentPosition(
-        (fix) => {
-          app.currentPosition = toCurrentPosition(fix);
-          callback();
-        },
-        (error) => {
-          app.logError('Getting current position failed: ' + describe(error));
-          app.showGetCurrentPositionFailed();
-        },
-        { timeout: CURRENT_POSITION_TIMEOUT_MS, maximumAge: 0 },
-      );
-      return;
-    }
-    const diag = bridge.diagnostic;
-    if (app.isLocationAuthorized !== true && diag && requestsLeft > 0) {
-      diag.requestLocationAuthorization(
-        (status) => {
-          app.checkAuthorizationAndAvailability('location');
-          if (isGrantedStatus(status)) positionFor(callback, requestsLeft - 1);
-          else app.showGetCurrentPositionFailed();
-        },
-        (error) => app.logError('Location permission request failed: ' + describe(error)),
-        'when_in_use',
-      );
-      return;
-    }
-    app.showGetCurrentPositionFailed();
-  };
+  const describe = describeFault;
+  const { switched, switchFailed } = settingsSwitchLog(app);
 
   return {
     currentPosition: null,
@@ -91,7 +59,7 @@ export function location(app: App, platform: Platform): LocationMembers {
 
     setupGeoLocalization() {
       const diag = bridge.diagnostic;
-      if (onPhone() && diag) {
+      if (onPhone(platform) && diag) {
         el(SETTINGS_IDS.allowAccess)?.addEventListener('click', (event) => {
           event.preventDefault();
           diag.switchToSettings(switched, switchFailed);
@@ -128,28 +96,6 @@ export function location(app: App, platform: Platform): LocationMembers {
       }
     },
 
-    setupBluetoothButton() {
-      const diag = bridge.diagnostic;
-      if (bluetoothWired || !onPhone() || !diag) return;
-      bluetoothWired = true;
-      el(SETTINGS_IDS.turnOnBluetooth)?.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (bridge.id === 'android') diag.switchToBluetoothSettings(switched, switchFailed);
-        else diag.switchToSettings(switched, switchFailed);
-      });
-      diag.registerBluetoothStateChangeHandler(() => app.checkAuthorizationAndAvailability('bluetooth'));
-    },
-
-    getCurrentPosition(callback) {
-      positionFor(callback, MAX_PERMISSION_REQUESTS);
-    },
-
-    showGetCurrentPositionFailed() {
-      const t = (key: string) => sanitizeHtml(platform.window, app.localizeText(key));
-      const markup = html`<p>${t('Please check your phone settings')}</p><div class="buttons"><a class="btn dark" href="#settings">${t('Settings')}</a><a class="btn white" href="#" data-rel="back">${t('Back')}</a></div>`;
-      app.showPopupInPlaceOfPage(() => app.openMessagePopup('Getting current position failed', markup.value, 'flaticon-close red', false, undefined, true));
-    },
-
     redrawDistances() {
       // The labels belong to the city guide; without it there are none to redraw.
       const guide: Partial<Pick<App, 'getDistance' | 'getItem'>> = app;
@@ -177,10 +123,6 @@ export function location(app: App, platform: Platform): LocationMembers {
         if ('distance' in current) current.distance = '';
         itemDistance.innerHTML = badge(current);
       }
-    },
-
-    setupSettingsHandlers() {
-      app.setupBluetoothButton();
     },
   };
 }

@@ -6,6 +6,8 @@ export type LogLevel = 'debug' | 'trace';
 
 export interface LogMembers {
   log(message: string, level?: LogLevel): void;
+  /** Whether lines of `level` are written: a caller checks it before it formats a costly line. */
+  logs(level?: LogLevel): boolean;
   logError(message: string): void;
 }
 
@@ -13,6 +15,9 @@ export function logging(app: App, platform: Platform): LogMembers {
   return {
     log(message, level = 'debug') {
       if (app[level] === true) platform.console.log(message);
+    },
+    logs(level = 'debug') {
+      return app[level] === true;
     },
     logError(message) {
       platform.console.error(message);
