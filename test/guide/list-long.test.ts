@@ -66,4 +66,43 @@ describe('a long list', () => {
       }
     }
   });
+
+  it('types on, deletes, edits in the middle and pastes: each text shows the rows a pass over every item finds', async () => {
+    g = await startLongCity();
+    await go(g, '#list?type=attractions');
+    const all = items(g, 'attractions');
+    const ids = () => visibleRows(g!).map((li) => li.getAttribute('data-id'));
+    const found = (text: string) => all.filter((i) => g!.app.getListItemSearchText(i).includes(normaliseSearchText(text))).map((i) => String(i.id));
+    // a word of a name far down the list, so that the texts match a few rows among many
+    const word = normaliseSearchText(String(all.at(-1)!.name).split(' ')[0]!);
+    expect(word.length).toBeGreaterThan(3);
+    const steps = [
+      word.slice(0, 1), word.slice(0, 2), word.slice(0, 3), // typing on
+      word.slice(0, 2), // a letter deleted
+      'x' + word.slice(0, 2), // a letter before: still within the last text
+      word.slice(0, 1) + 'x' + word.slice(1, 3), // a letter changed in the middle
+      word, // pasted over it
+      word.toUpperCase() + ' ', // the same text in capitals and a blank
+      '', // emptied
+      word.slice(1), // pasted into the empty box
+    ];
+    for (const text of steps) {
+      type(g, text);
+      expect(ids(), `after "${text}"`).toEqual(found(text));
+    }
+    expect(found(word).length).toBeGreaterThan(0);
+    expect(found(word).length).toBeLessThan(found(word.slice(0, 1)).length);
+
+    // The categories change between two letters: the next letter goes through every row again.
+    const category = String(all.at(-1)!.categories![0]);
+    const inCategory = (id: string | null) => all.find((i) => String(i.id) === id)!.categories!.includes(category);
+    type(g, word.slice(0, 1));
+    g.app.categoryFilter.push(category);
+    g.app.filterList();
+    expect(ids()).toEqual(found(word.slice(0, 1)).filter(inCategory));
+    g.app.categoryFilter.length = 0;
+    type(g, word.slice(0, 2));
+    expect(ids()).toEqual(found(word.slice(0, 2)));
+    expect(ids().some((id) => !inCategory(id))).toBe(true);
+  });
 });

@@ -81,6 +81,13 @@ export function list(app: App, platform: Platform): ListMembers {
   /** Search texts of this build: worked out once per item, soon after the list is shown (prepareSearchTexts). */
   let searchTexts = new WeakMap<GuideItem, string>();
   let rowWindow: ListWindow<GuideItem> | null = null;
+  /**
+   * The last search pass: a text that contains the last one can only match among the rows that one
+   * let through, so typing on narrows that result instead of going through every row again.
+   */
+  let lastPass: { rows: GuideItem[]; state: string; search: string; shown: GuideItem[] } | null = null;
+  /** What else the row test depends on: a pass under other filters cannot be narrowed. */
+  const passState = () => `${app.filterDateFrom}|${app.filterDateUntil}|${app.categoryFilter.join('\u0000')}`;
   let inert: HTMLTemplateElement | null = null;
 
   /** Runs `fn` once the next frame has been drawn: work that the frame need not wait for. */
@@ -379,7 +386,11 @@ export function list(app: App, platform: Platform): ListMembers {
         filterData(search: string) {
           // One pass asks with the same text for every row: normalise it once.
           const wanted = normaliseSearchText(search);
-          windowOf()?.show(rows.filter((item) => !app.isListItemFilteredOut(item, wanted)));
+          const state = passState();
+          const narrows = lastPass !== null && lastPass.rows === rows && lastPass.state === state && wanted.includes(lastPass.search);
+          const shown = (narrows ? lastPass!.shown : rows).filter((item) => !app.isListItemFilteredOut(item, wanted));
+          lastPass = { rows, state, search: wanted, shown };
+          windowOf()?.show(shown);
         },
       });
       ul.addEventListener('filterablefilter', () => app.afterListFiltering());
@@ -424,7 +435,8 @@ export function list(app: App, platform: Platform): ListMembers {
           const text = empty.querySelector('.list-empty-text');
           if (text) text.innerHTML = sanitizeHtml(platform.window, app.localizeText(events ? 'The event list is empty' : 'The search did not return any results, please try different keywords')).value;
           show(empty);
-        } else {
+        } else if (!empty.hidden) {
+          // Setting it again would still restyle the page on every letter.
           hide(empty);
         }
       }
