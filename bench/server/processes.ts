@@ -19,9 +19,10 @@ export class Child {
     child.stderr!.on('data', (d: Buffer) => (this.stderr = (this.stderr + d.toString()).slice(-4000)));
   }
 
-  static start(file: string, env: Record<string, string> = {}): Child {
+  /** `nodeArgs` go to node before the script (`--cpu-prof` for a profile). */
+  static start(file: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Child {
     // The soft limit up to the hard one: thousands of held polls are thousands of open sockets.
-    const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, '--import', 'tsx', path.join(ROOT, file)], {
+    const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...nodeArgs, '--import', 'tsx', path.join(ROOT, file)], {
       cwd: ROOT,
       env: { PATH: process.env.PATH ?? '', ...env },
       stdio: ['pipe', 'pipe', 'pipe'],

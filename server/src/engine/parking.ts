@@ -20,6 +20,20 @@ export function parkingEnd(p: Pick<ParkingRow, 'started_at' | 'limit_minutes' | 
   return limit <= now ? limit : null;
 }
 
+/**
+ * Up to when what parkingEnd says of each of `rows` stays as it says at `now`: the first limit
+ * still to come of a parking not ended; Infinity when none is to come.
+ */
+export function parkingEndsHoldUntil(rows: readonly Pick<ParkingRow, 'started_at' | 'limit_minutes' | 'ended_at'>[], now: number): number {
+  let until = Infinity;
+  for (const p of rows) {
+    if (p.ended_at !== null) continue;
+    const limit = p.started_at + p.limit_minutes * MINUTE;
+    if (limit > now && limit < until) until = limit;
+  }
+  return until;
+}
+
 /** The user's parkings as the home answer carries them, newest first. */
 export function parkingRecords(rows: ParkingRow[], now: number): ParkingRecord[] {
   return rows.map((p) => {

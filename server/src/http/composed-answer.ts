@@ -45,15 +45,16 @@ function partId(part: SharedJson): number {
   return id;
 }
 
-function runOf(group: readonly SharedJson[]): readonly SharedJson[] {
-  if (group.length === 1) return group;
+/** The group as one run once it is compressed; `ready` false while it is not yet. */
+function runOf(group: readonly SharedJson[]): { parts: readonly SharedJson[]; ready: boolean } {
+  if (group.length === 1) return { parts: group, ready: true };
   const key = group.map(partId).join('.');
   const kept = runs.get(key);
   if (kept) {
     // The most recently used stay.
     runs.delete(key);
     runs.set(key, kept);
-    return kept.ready ? [kept.run] : group;
+    return kept.ready ? { parts: [kept.run], ready: true } : { parts: group, ready: false };
   }
   const entry = { run: Object.freeze({ bytes: Buffer.concat(group.map((p) => p.bytes)) }), ready: false };
   keptRunBytes += entry.run.bytes.length;
@@ -63,7 +64,7 @@ function runOf(group: readonly SharedJson[]): readonly SharedJson[] {
     () => (entry.ready = true),
     () => runs.get(key) === entry && forget(key),
   );
-  return group;
+  return { parts: group, ready: false };
 }
 
 function forget(key: string): void {
@@ -75,11 +76,21 @@ function forget(key: string): void {
 
 /** The parts with each stretch of small neighbouring shared parts as one run, once it is compressed. */
 export function withRuns(parts: readonly (string | SharedJson)[]): (string | SharedJson)[] {
+  return laidOut(parts).parts;
+}
+
+/** As withRuns, and whether every run the parts make was ready. */
+function laidOut(parts: readonly (string | SharedJson)[]): { parts: (string | SharedJson)[]; ready: boolean } {
   const out: (string | SharedJson)[] = [];
+  let ready = true;
   let group: SharedJson[] = [];
   let groupLength = 0;
   const close = () => {
-    if (group.length > 0) out.push(...runOf(group));
+    if (group.length > 0) {
+      const run = runOf(group);
+      out.push(...run.parts);
+      ready &&= run.ready;
+    }
     group = [];
     groupLength = 0;
   };
@@ -94,7 +105,58 @@ export function withRuns(parts: readonly (string | SharedJson)[]): (string | Sha
     }
   }
   close();
-  return out;
+  return { parts: out, ready };
+}
+
+/**
+ * The last gzip answer sent to each owner (ComposedJson.owner), under what it was made of: its
+ * texts as they are and its shared parts by id, so that nothing kept here holds on to content
+ * that is gone. An answer of the very same parts is the same bytes, so it goes out again as it
+ * went, and the request's own texts are not compressed again while they stay the same.
+ */
+interface SentAnswer {
+  made: (string | number)[];
+  gzip: Buffer;
+  bytes: number;
+}
+const KEPT_ANSWER_BYTES = 32 * 1024 * 1024;
+let keptAnswerBytes = 0;
+const sentAnswers = new Map<string, SentAnswer>();
+
+function madeOf(parts: readonly (string | SharedJson)[]): (string | number)[] {
+  return parts.map((p) => (typeof p === 'string' ? p : partId(p)));
+}
+
+function sentBefore(owner: string, parts: readonly (string | SharedJson)[]): Buffer | undefined {
+  const sent = sentAnswers.get(owner);
+  if (!sent || sent.made.length !== parts.length) return undefined;
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i]!;
+    if ((typeof p === 'string' ? p : partIds.get(p)) !== sent.made[i]) return undefined;
+  }
+  // The most recently sent stay.
+  sentAnswers.delete(owner);
+  sentAnswers.set(owner, sent);
+  return sent.gzip;
+}
+
+function keepSent(owner: string, parts: readonly (string | SharedJson)[], gzip: Buffer): void {
+  const old = sentAnswers.get(owner);
+  if (old) {
+    sentAnswers.delete(owner);
+    keptAnswerBytes -= old.bytes;
+  }
+  const made = madeOf(parts);
+  let bytes = gzip.length + owner.length;
+  for (const m of made) bytes += typeof m === 'string' ? m.length : 8;
+  if (bytes > KEPT_ANSWER_BYTES / 64) return;
+  sentAnswers.set(owner, { made, gzip, bytes });
+  keptAnswerBytes += bytes;
+  while (keptAnswerBytes > KEPT_ANSWER_BYTES) {
+    const [oldest, entry] = sentAnswers.entries().next().value!;
+    sentAnswers.delete(oldest);
+    keptAnswerBytes -= entry.bytes;
+  }
 }
 
 function deflatedShared(part: SharedJson): Promise<DeflatedPart> {
@@ -144,6 +206,14 @@ export async function sendComposed(request: FastifyRequest, reply: FastifyReply,
   if (length < THRESHOLD || !acceptsGzip(request.headers['accept-encoding'])) {
     return reply.send(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p.bytes))));
   }
-  const deflated = await Promise.all(withRuns(parts).map((p) => (typeof p === 'string' ? deflatedOwn(p) : deflatedShared(p))));
-  return reply.header('content-encoding', 'gzip').send(gzipOf(deflated));
+  const { owner } = answer;
+  let gzip = owner === undefined ? undefined : sentBefore(owner, parts);
+  if (!gzip) {
+    const laid = laidOut(parts);
+    const deflated = await Promise.all(laid.parts.map((p) => (typeof p === 'string' ? deflatedOwn(p) : deflatedShared(p))));
+    gzip = gzipOf(deflated);
+    // Kept once its runs are: an answer sent part by part would keep its worse compression.
+    if (owner !== undefined && laid.ready) keepSent(owner, parts, gzip);
+  }
+  return reply.header('content-encoding', 'gzip').send(gzip);
 }

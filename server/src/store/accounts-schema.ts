@@ -358,3 +358,28 @@ export interface AccountTables {
   };
   constituency_areas: { settlement_key: string; postalcode: string; public_space_key: Generated<string>; constituency_name: string };
 }
+
+/** The columns of a user's row as the accounts repository reads it (UserRow). */
+export const USER_COLUMNS = [
+  'id',
+  'email',
+  'password_hash',
+  'role',
+  'first_name',
+  'last_name',
+  'nickname',
+  'birthday',
+  'postalcode',
+  'settlement',
+  'public_space',
+  'public_space_nature_id',
+  'number',
+  'lot_number',
+  'building',
+  'staircase',
+  'floor',
+  'door',
+  'address_confirmed_at',
+  'created_at',
+  'swept_parking_minutes',
+] as const;

@@ -7,8 +7,10 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { RepoContext } from './executor';
-import { recordRowsOf, type RecordRows } from './personal-rows';
+import { recordRowsOf, type AddressKeys, type RecordRows } from './personal-rows';
 import type { DeviceDetails } from './installations';
+
+import { USER_COLUMNS } from './accounts-schema';
 
 export { accountMigrations, PARCEL_NATURE_ID, PUBLIC_SPACE_NATURES } from './accounts-schema';
 export type { AccountTables } from './accounts-schema';
@@ -21,6 +23,26 @@ export function emailKey(email: string): string {
 /** Street and settlement names are matched by their words, ignoring case and spacing. */
 export function placeKey(text: string): string {
   return text.trim().toLowerCase().replace(/\s+/g, ' ');
+}
+
+type AddressOfUser = Pick<UserRow, 'id' | 'public_space_nature_id' | 'settlement' | 'postalcode' | 'public_space'>;
+
+/** The keys the address tables are looked up by, from the user's address. */
+export function addressKeysOf(user: AddressOfUser): AddressKeys {
+  return { nature: user.public_space_nature_id, settlement: placeKey(user.settlement), postalcode: user.postalcode.trim(), space: placeKey(user.public_space) };
+}
+
+export function sameAddressKeys(a: AddressKeys, b: AddressKeys): boolean {
+  return a.nature === b.nature && a.settlement === b.settlement && a.postalcode === b.postalcode && a.space === b.space;
+}
+
+/** The record rows with the address names as the user record shows them: '' for none. */
+export function withAddressNames<T extends { public_space_nature: string | null; constituency_name: string | null }>(
+  user: AddressOfUser,
+  rows: T,
+): Omit<T, 'public_space_nature' | 'constituency_name'> & { public_space_nature: string; constituency_name: string } {
+  // Without a postal code there is no circle to look up (as with constituencyFor).
+  return { ...rows, public_space_nature: rows.public_space_nature ?? '', constituency_name: user.postalcode ? (rows.constituency_name ?? '') : '' };
 }
 
 export interface PersonalData {
@@ -81,29 +103,6 @@ export interface PasswordResetRow {
   used_at: number | null;
 }
 
-const USER_COLUMNS = [
-  'id',
-  'email',
-  'password_hash',
-  'role',
-  'first_name',
-  'last_name',
-  'nickname',
-  'birthday',
-  'postalcode',
-  'settlement',
-  'public_space',
-  'public_space_nature_id',
-  'number',
-  'lot_number',
-  'building',
-  'staircase',
-  'floor',
-  'door',
-  'address_confirmed_at',
-  'created_at',
-  'swept_parking_minutes',
-] as const;
 
 export interface TrustedDeviceRow {
   public_id: string;
@@ -246,16 +245,8 @@ export function accountsRepository(ctx: RepoContext) {
      * public space, the voting circle ('' for either when there is none), the interests, plates
      * and parkings.
      */
-    async recordRowsOf(user: Pick<UserRow, 'id' | 'public_space_nature_id' | 'settlement' | 'postalcode' | 'public_space'>): Promise<RecordRows> {
-      const rows = await recordRowsOf(ctx, {
-        user: user.id,
-        nature: user.public_space_nature_id,
-        settlement: placeKey(user.settlement),
-        postalcode: user.postalcode.trim(),
-        space: placeKey(user.public_space),
-      });
-      // Without a postal code there is no circle to look up (as with constituencyFor).
-      return { ...rows, public_space_nature: rows.public_space_nature ?? '', constituency_name: user.postalcode ? (rows.constituency_name ?? '') : '' };
+    async recordRowsOf(user: AddressOfUser): Promise<RecordRows> {
+      return withAddressNames(user, await recordRowsOf(ctx, { user: user.id, ...addressKeysOf(user) }));
     },
 
     /**

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Generated } from 'kysely';
 import type { Migration } from './migration';
 import type { RepoContext } from './executor';
+import type { UserRow } from './accounts';
+import { homeRowsOf, sessionRowOf, userOfSessionRow, type AddressKeys, type HomeRows, type KnownRows, type SessionRow as SessionRowOfUser } from './personal-rows';
 
 export const installationMigrations: Migration[] = [
   {
@@ -114,11 +116,40 @@ export interface SessionRow {
 /** An ended session keeps nothing of itself but whom the installation last spoke for. */
 const ENDED = { user_id: null, session_used_at: null, session_id: null, session_started_at: null } as const;
 
+/** The columns a session's state is read from. */
+interface SessionState {
+  user_id: number | null;
+  session_used_at: number | null;
+  last_seen_at: number;
+}
+
+function sessionOf(row: SessionRowOfUser): SessionState {
+  return { user_id: row.session_user_id, session_used_at: row.session_used_at, last_seen_at: row.session_seen_at };
+}
+
 function newSessionId(): string {
   return randomBytes(12).toString('base64url');
 }
 
-export function installationsRepository({ db }: RepoContext) {
+export function installationsRepository(ctx: RepoContext) {
+  const { db } = ctx;
+
+  /**
+   * What the installation's session row comes to now: its user, or null. A session unused for
+   * `idleMs` ends here; a live one counts this as a use.
+   */
+  async function settleSession(row: SessionState | undefined, id: string, now: number, idleMs: number): Promise<number | null> {
+    if (!row || row.user_id === null) return null;
+    const usedAt = row.session_used_at ?? row.last_seen_at;
+    const same = db.updateTable('installations').where('id', '=', id).where('user_id', '=', row.user_id);
+    if (now - usedAt >= idleMs) {
+      await same.set(ENDED).execute();
+      return null;
+    }
+    if (now - usedAt >= SESSION_USE_GRAIN_MS) await same.set({ session_used_at: now }).execute();
+    return row.user_id;
+  }
+
   return {
     /** Registers a fresh installation and answers its id. */
     async create(now: number): Promise<string> {
@@ -187,15 +218,24 @@ export function installationsRepository({ db }: RepoContext) {
         .select(['user_id', 'session_used_at', 'last_seen_at'])
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!row || row.user_id === null) return null;
-      const usedAt = row.session_used_at ?? row.last_seen_at;
-      const same = db.updateTable('installations').where('id', '=', id).where('user_id', '=', row.user_id);
-      if (now - usedAt >= idleMs) {
-        await same.set(ENDED).execute();
-        return null;
-      }
-      if (now - usedAt >= SESSION_USE_GRAIN_MS) await same.set({ session_used_at: now }).execute();
-      return row.user_id;
+      return settleSession(row, id, now, idleMs);
+    },
+
+    /** As sessionUser, with the user's row read in the same statement; undefined for none. */
+    async sessionUserRow(id: string, now: number, idleMs: number): Promise<UserRow | undefined> {
+      const row = await sessionRowOf(ctx, { installation: id });
+      return row && (await settleSession(sessionOf(row), id, now, idleMs)) !== null ? userOfSessionRow(row) : undefined;
+    },
+
+    /**
+     * As sessionUserRow, with all the rows of the home answer read in the same statement (see
+     * homeRowsOf); the rows of an ended session are not handed out. Undefined for an unknown id.
+     */
+    async homeRows(id: string, address: AddressKeys, known: KnownRows, now: number, idleMs: number): Promise<{ user: UserRow | undefined; rows: HomeRows } | undefined> {
+      const rows = await homeRowsOf(ctx, { installation: id, ...address, ...known });
+      if (!rows) return undefined;
+      const live = (await settleSession(sessionOf(rows), id, now, idleMs)) !== null;
+      return { user: live ? userOfSessionRow(rows) : undefined, rows };
     },
 
     /** Ends every session of the user, but the one of `keep` when given; answers how many ended. */

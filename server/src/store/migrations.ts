@@ -17,6 +17,7 @@ import { parkingMigrations } from './parkings';
 import { contentVersionMigrations } from './content-version';
 import { retentionMigrations } from './retention';
 import { requestKeyMigrations } from './request-keys';
+import { personalRowMigrations } from './personal-rows';
 
 export const migrations: Migration[] = [
   ...accountMigrations,
@@ -40,4 +41,6 @@ export const migrations: Migration[] = [
   ...retentionMigrations,
   // Refers to the users.
   ...requestKeyMigrations,
+  // Triggers on the users' own tables above.
+  ...personalRowMigrations,
 ];

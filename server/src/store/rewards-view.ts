@@ -153,7 +153,7 @@ function challengeSteps(record: OfferRecord, standing: UserChallengeRow | undefi
  * the uses, the getting ("got" or "bought"), and on top "expired" at the end of the validity once
  * `nowText` is past it (an empty end never passes; a used-up item does not expire any more).
  */
-function pocketItem(row: AcceptedOfferRow, source: OfferRecord, uses: readonly PocketUseRow[], nowText: string, names: Names): PocketItemRecord {
+function pocketItem(row: AcceptedOfferRow, source: OfferRecord, uses: readonly PocketUseRow[], nowText: string, names: Names, holds?: ViewHolds): PocketItemRecord {
   const usedUp = uses.some((u) => u.last === 1);
   const steps: StepRecord[] = uses.map((u) => ({
     type: u.last === 1 ? 'last-use' : 'use',
@@ -163,6 +163,7 @@ function pocketItem(row: AcceptedOfferRow, source: OfferRecord, uses: readonly P
   steps.push({ type: row.kind === 'bought' ? 'bought' : 'got', happened_at: city(row.created_at) });
   const till = source.extra_data.valid_till;
   if (!usedUp && till !== '' && nowText > till) steps.unshift({ type: 'expired', happened_at: till });
+  else if (!usedUp && till !== '' && holds && till < holds.till) holds.till = till;
   return pocketItemRecord(source, {
     id: row.id,
     redemption_points: row.kind === 'bought' ? row.paid_points : (source.extra_data.redemption_points ?? 0),
@@ -254,7 +255,20 @@ export interface RewardsViewInput {
   names?: Names;
   /** challengesGivenAsRewards(catalogue), when the caller keeps it with the catalogue. */
   hiddenUntilUnlocked?: ReadonlySet<number>;
+  /** Filled in, when given, with how long the lists hold as they are (see ViewHolds). */
+  holds?: ViewHolds;
 }
+
+/**
+ * The lists change by themselves only when a pocket item's validity ends: they hold from the
+ * city time they were made at up to `till` (another city time), the rows staying the same.
+ */
+export interface ViewHolds {
+  till: string;
+}
+
+/** Holds for good, until an end is found. */
+export const HOLDS_FOR_GOOD = '\uffff';
 
 /** The rewards lists of one user at `now`. */
 export function rewardsView(input: RewardsViewInput): RewardLists {
@@ -308,7 +322,7 @@ export function rewardsView(input: RewardsViewInput): RewardLists {
     if (row.kind === 'challenge') continue;
     const source = byId.get(row.offer_id);
     // An owned item stays in the pocket whoever may see its offer in the shop now.
-    if (source) out.pocket_items.push(pocketItem(row, source, usesOf.get(row.id) ?? [], nowText, names));
+    if (source) out.pocket_items.push(pocketItem(row, source, usesOf.get(row.id) ?? [], nowText, names, input.holds));
   }
   return out;
 }

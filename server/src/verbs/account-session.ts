@@ -14,9 +14,14 @@ const DAY = 86_400_000;
 
 export type SessionContext = Pick<VerbContext, 'clientAppId' | 'now'> & { store: Repositories; settings: Pick<Settings, 'sessionIdleDays'> };
 
+/** How long a session may go unused before it ends. */
+export function sessionIdleMs(ctx: Pick<SessionContext, 'settings'>): number {
+  return ctx.settings.sessionIdleDays * DAY;
+}
+
 export async function sessionUserId(ctx: SessionContext): Promise<number | null> {
   if (!ctx.clientAppId) return null;
-  return ctx.store.installations.sessionUser(ctx.clientAppId, ctx.now(), ctx.settings.sessionIdleDays * DAY);
+  return ctx.store.installations.sessionUser(ctx.clientAppId, ctx.now(), sessionIdleMs(ctx));
 }
 
 /** The logged-in user of the installation that asks; refuses when there is none (a record with the guest's role is none). */
@@ -28,8 +33,9 @@ export async function requireUser(ctx: SessionContext & Pick<VerbContext, 'lang'
 
 /** The user the installation's session speaks for, read once for a request; undefined for none. */
 export async function sessionUser(ctx: SessionContext): Promise<UserRow | undefined> {
-  const userId = await sessionUserId(ctx);
-  return userId === null ? undefined : ctx.store.accounts.findUserById(userId);
+  if (!ctx.clientAppId) return undefined;
+  // The session and its user in one statement: every request of a logged-in user pays it.
+  return ctx.store.installations.sessionUserRow(ctx.clientAppId, ctx.now(), sessionIdleMs(ctx));
 }
 
 /**

@@ -5,12 +5,14 @@ import { LIST_TYPES } from '../../../contract';
 import { isGuideListType, type CategoryListType } from '../store/guide';
 import { cityDateTimeText, parseDayText } from '../store/local-time';
 import { emailProblem, unsafeTextProblem } from './account-fields';
-import { sessionUser } from './account-session';
-import { homeContent } from './home-content';
+import { readHome } from './home-rows';
+import { holdsAt } from './home-content';
+import { parkingEndsHoldUntil } from '../engine/parking';
+import { HOLDS_FOR_GOOD, type ViewHolds } from '../store/rewards-view';
 import { answerLanguage } from '../store/translations';
 import { rewardListsOf } from './reward-lists';
 import { ComposedJson, refusalError, text, type ApiError, type RefusalText, type SharedJson, type VerbContext, type ServerVerbs } from './types';
-import { userDataOf, withRewardStanding } from './user-data';
+import { anonymousUserData, userDataFrom, withRewardStanding } from './user-data';
 import type { ChallengeRecord, PocketItemRecord } from '../../../contract';
 
 const REFUSALS = {
@@ -76,30 +78,52 @@ function listMember(name: string, records: readonly object[], own: (record: obje
 async function home(ctx: VerbContext): Promise<ComposedJson> {
   const now = ctx.now();
   const types = requestedListTypes(text(ctx.fields, 'list_types'));
+  const read = await readHome(ctx);
+  const shared = read.content;
+  const [guide, catalogue] = await Promise.all([shared.guide(ctx.lang, now), shared.catalogue(ctx.lang)]);
+  const key = `${answerLanguage(ctx.lang)}\u0000${types.join(',')}\u0000${read.key}`;
+  // The installation's last answer, when it was made of the same content and rows and the time
+  // has changed nothing of it since.
+  const kept = shared.keptHome(ctx.clientAppId);
+  if (kept && kept.key === key && kept.guide === guide && kept.catalogue === catalogue && holdsAt(kept, now)) return new ComposedJson(kept.parts, ctx.clientAppId);
+
+  const { user } = read;
+  const { rewards: rows, records } = read.rows();
+  const holds: ViewHolds = { till: HOLDS_FOR_GOOD };
+  const { lists, content } = await rewardListsOf(ctx, user, shared, rows, holds);
+  const userData = user && records ? userDataFrom(user, records, now) : anonymousUserData();
+  const { guest, records: catalogueRecords, members } = content;
   const guideTypes = types.filter(isGuideListType);
-  const [shared, user] = await Promise.all([homeContent(ctx.store), sessionUser(ctx)]);
-  const [guide, rewards, userData] = await Promise.all([shared.guide(ctx.lang, now), rewardListsOf(ctx, user, shared), userDataOf(ctx, user)]);
-  const { lists, content } = rewards;
-  const { guest, records, members } = content;
   const none = () => undefined;
   const parts: Part[] = [];
   const add = (part: Part | Part[]) => {
     parts.push(punctuation(parts.length === 0 ? '{' : ','), ...(Array.isArray(part) ? part : [part]));
   };
   for (const t of guideTypes) add(guide.lists.get(t)!);
-  if (types.includes('challenges')) add(listMember('challenges', lists.challenges, (r) => content.challengeJson(r as ChallengeRecord), guest.challenges, members.challenges, records));
+  if (types.includes('challenges')) add(listMember('challenges', lists.challenges, (r) => content.challengeJson(r as ChallengeRecord), guest.challenges, members.challenges, catalogueRecords));
   add(guide.categories(types));
   // Points, rank and locked counts come with the lists they are counted from, for guests too.
   add(`"user_data":${JSON.stringify(withRewardStanding(userData, lists.standing))}`);
-  add(listMember('purchasables', lists.purchasables, none, guest.purchasables, members.purchasables, records));
+  add(listMember('purchasables', lists.purchasables, none, guest.purchasables, members.purchasables, catalogueRecords));
   add(listMember('pocket_items', lists.pocket_items, (r) => content.pocketItemJson(r as PocketItemRecord)));
-  add(listMember('rewards', lists.rewards, none, guest.rewards, members.rewards, records));
+  add(listMember('rewards', lists.rewards, none, guest.rewards, members.rewards, catalogueRecords));
   add(lists.ranks === content.catalogue.ladder ? members.ranks : `"ranks":${JSON.stringify(lists.ranks)}`);
   add(`"transactions":${JSON.stringify(lists.transactions)}`);
   add(lists.stories === content.catalogue.stories ? members.stories : `"stories":${JSON.stringify(lists.stories)}`);
   add(lists.beacons === content.catalogue.beacons ? members.beacons : `"beacons":${JSON.stringify(lists.beacons)}`);
   parts.push(punctuation('}'));
-  return new ComposedJson(joinTexts(parts));
+  const joined = joinTexts(parts);
+  shared.keepHome(ctx.clientAppId, {
+    key,
+    guide,
+    catalogue: content,
+    parts: joined,
+    fromMs: now,
+    fromText: cityDateTimeText(now),
+    tillText: holds.till,
+    tillMs: records ? parkingEndsHoldUntil(records.parkings, now) : Infinity,
+  });
+  return new ComposedJson(joined, ctx.clientAppId);
 }
 
 /** Neighbouring texts as one. */

@@ -6,7 +6,7 @@
 import { LIST_TYPES } from '../../../contract';
 import { currentWeek } from '../store/guide-read';
 import { GUIDE_LIST_TYPES, type CategoryListType, type CategoryRecord, type GuideListType } from '../store/guide';
-import { dayText } from '../store/local-time';
+import { cityDateTimeText, dayText } from '../store/local-time';
 import type { RewardLists } from '../store/rewards-records';
 import type { RewardsCatalogue } from '../store/rewards';
 import { challengeRecord, challengesGivenAsRewards, guestView, pocketItemRecord, type ChallengeOwn, type PocketItemOwn } from '../store/rewards-view';
@@ -187,11 +187,52 @@ class Kept<T> {
   }
 }
 
+/**
+ * An installation's last home answer, as its parts, with what it was made of: the content kept
+ * here, `key` for the rest (the language, the lists asked for, the user's rows as read), and the
+ * time it holds for, the rows staying the same: from `fromMs` (city time `fromText`) while the
+ * city's day is the same, its time at most `tillText` (a pocket item's end) and before `tillMs`
+ * (a parking's limit).
+ */
+export interface KeptHome {
+  key: string;
+  guide: GuideContent;
+  catalogue: CatalogueContent;
+  parts: readonly (string | SharedJson)[];
+  fromMs: number;
+  fromText: string;
+  tillText: string;
+  tillMs: number;
+}
+
+/** Whether the answer kept still holds at `now`. */
+export function holdsAt(kept: KeptHome, now: number): boolean {
+  if (now < kept.fromMs || now >= kept.tillMs) return false;
+  const text = cityDateTimeText(now);
+  // The first ten characters are the day.
+  return text >= kept.fromText && text <= kept.tillText && text.startsWith(kept.fromText.slice(0, 10));
+}
+
+/** Installations whose last answer is kept, per content version. */
+const KEPT_HOMES = 1000;
+
 /** What was built from one content version. */
 export class ContentOfVersion {
   // Each language's: two weeks around a Monday midnight each, and one catalogue each.
   private readonly guides = new Kept<GuideContent>(4);
   private readonly catalogues = new Kept<CatalogueContent>(2);
+  // Kept here, so that an answer made of older content goes with it.
+  private readonly homes = new Map<string, KeptHome>();
+
+  keptHome(installation: string): KeptHome | undefined {
+    return this.homes.get(installation);
+  }
+
+  keepHome(installation: string, kept: KeptHome): void {
+    this.homes.delete(installation);
+    if (this.homes.size >= KEPT_HOMES) this.homes.delete(this.homes.keys().next().value!);
+    this.homes.set(installation, kept);
+  }
 
   constructor(
     readonly version: number,
@@ -290,7 +331,11 @@ const byStore = new WeakMap<object, ContentOfVersion>();
  * database). A version read before a change and content read after it only builds once more.
  */
 export async function homeContent(store: Repositories): Promise<ContentOfVersion> {
-  const version = await store.content.version();
+  return contentAt(store, await store.content.version());
+}
+
+/** As homeContent, for a content version the caller has read itself. */
+export function contentAt(store: Repositories, version: number): ContentOfVersion {
   let current = byStore.get(store);
   if (!current || current.version !== version) {
     current = new ContentOfVersion(version, store);

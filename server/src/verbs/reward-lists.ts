@@ -5,7 +5,7 @@
 import { sessionUser, type SessionContext } from './account-session';
 import type { UserRow } from '../store/accounts';
 import type { RewardLists } from '../store/rewards-records';
-import { GUEST, NO_REWARD_STATE, rewardsView, type UserRewardState, type Viewer } from '../store/rewards-view';
+import { GUEST, NO_REWARD_STATE, rewardsView, type UserRewardState, type ViewHolds, type Viewer } from '../store/rewards-view';
 import { ANONYMOUS_ROLE } from '../../../contract';
 import { homeContent, type CatalogueContent, type ContentOfVersion } from './home-content';
 
@@ -22,19 +22,24 @@ function viewerOf(user: UserRow | undefined): Viewer {
 
 /**
  * The lists for `user` (the installation's, read by the caller), with the catalogue they are made
- * of: the one of `shared` when the caller has read the content version already.
+ * of: the one of `shared` when the caller has read the content version already, and the user's
+ * rows of `rows` when it has read those.
  */
 export async function rewardListsOf(
   ctx: SessionContext & { lang?: string },
   user: UserRow | undefined,
   shared?: ContentOfVersion,
+  /** The user's rows when the caller has read them already. */
+  rows?: UserRewardState,
+  /** Filled in with how long the lists hold, when given (rewardsView). */
+  holds?: ViewHolds,
 ): Promise<{ lists: RewardLists; content: CatalogueContent }> {
   const [content, state] = await Promise.all([
     (shared ? Promise.resolve(shared) : homeContent(ctx.store)).then((c) => c.catalogue(ctx.lang ?? '')),
-    user ? rewardStateOf(ctx, user.id) : NO_REWARD_STATE,
+    !user ? NO_REWARD_STATE : (rows ?? rewardStateOf(ctx, user.id)),
   ]);
   const { offers, ladder, stories, beacons, names } = content.catalogue;
-  const lists = rewardsView({ catalogue: offers, ladder, stories, beacons, viewer: viewerOf(user), state, now: ctx.now(), names, hiddenUntilUnlocked: content.hiddenUntilUnlocked });
+  const lists = rewardsView({ catalogue: offers, ladder, stories, beacons, viewer: viewerOf(user), state, now: ctx.now(), names, hiddenUntilUnlocked: content.hiddenUntilUnlocked, holds });
   return { lists, content };
 }
 

@@ -92,7 +92,14 @@ export interface SharedJson {
 
 /** A JSON answer laid out in parts, in order: texts made for this request, and shared JSON. */
 export class ComposedJson {
-  constructor(readonly parts: readonly (string | SharedJson)[]) {}
+  /**
+   * `owner` names whose answer it is (an installation): the HTTP side may keep the last answer it
+   * sent each owner, and send it again for the very same parts.
+   */
+  constructor(
+    readonly parts: readonly (string | SharedJson)[],
+    readonly owner?: string,
+  ) {}
 
   /** The whole answer as one text. */
   text(): string {

@@ -4,6 +4,7 @@ import { cityDay, parseDayText } from '../store/local-time';
 import { DEFAULT_PARKING_MINUTES, parkingRecords, runningParkingMinutes } from '../engine/parking';
 import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID } from '../engine/steps';
 import type { UserRow } from '../store/accounts';
+import type { RecordRows } from '../store/personal-rows';
 import { ANONYMOUS_ROLE, type UserData } from '../../../contract';
 import { sessionUser, type SessionContext } from './account-session';
 import type { RewardStanding } from './reward-lists';
@@ -83,10 +84,13 @@ function ageOn(birthday: string, now: number): number | null {
 }
 
 async function registeredUserData(ctx: Pick<UserDataContext, 'store' | 'now'>, user: UserRow): Promise<UserData> {
-  const { accounts } = ctx.store;
   // One read whatever the user holds.
-  const { public_space_nature: natureName, constituency_name: constituency, category_ids: categoryIds, plates, parkings } = await accounts.recordRowsOf(user);
-  const now = ctx.now();
+  return userDataFrom(user, await ctx.store.accounts.recordRowsOf(user), ctx.now());
+}
+
+/** The record of a logged-in `user` from the rows read for it (accounts.recordRowsOf). */
+export function userDataFrom(user: UserRow, records: RecordRows, now: number): UserData {
+  const { public_space_nature: natureName, constituency_name: constituency, category_ids: categoryIds, plates, parkings } = records;
   return {
     ...anonymousUserData(),
     role: user.role,
