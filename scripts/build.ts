@@ -96,12 +96,15 @@ function sharedFrom(shared: readonly string[]): Plugin {
   };
 }
 
+/** The start-up script's first module: it sends the first request before the rest is set up. */
+export const EARLY_MODULE = 'www/early.ts';
+
 /**
- * The start-up script's entry: its main module (www/main.ts), and the shared modules left on the
- * window (by their place in `shared`) for the later script.
+ * The start-up script's entry: the early module first, its main module (www/main.ts), and the
+ * shared modules left on the window (by their place in `shared`) for the later script.
  */
 function startEntry(shared: readonly string[], main: string): string {
-  const imports = shared.map((m, i) => `import * as m${i} from ${JSON.stringify('./' + m)};`).join('\n');
+  const imports = [`import ${JSON.stringify('./' + EARLY_MODULE)};`, ...shared.map((m, i) => `import * as m${i} from ${JSON.stringify('./' + m)};`)].join('\n');
   // Marked as ES modules, so that the later script's default imports read `default`.
   const table = shared.map((_m, i) => `m${i}`).join(', ');
   return `${imports}\nimport ${JSON.stringify('./' + main)};\nwindow.${SHARED_GLOBAL} = [${table}].map((m) => Object.defineProperty(m, '__esModule', { value: true }));\n`;
