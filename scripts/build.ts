@@ -131,13 +131,17 @@ async function sharedUses(options: BuildOptions, shared: readonly string[], out:
   return uses;
 }
 
+/** The start-up script's first module: it sends the first request before the rest is set up. */
+export const EARLY_MODULE = 'www/early.ts';
+
 /**
- * The start-up script's entry: its main module (www/main.ts), and the shared modules left on the
- * window (by their place in `shared`) for the later script: each with the names the later script
- * imports from it, so that what neither script uses is still left out of the start-up script.
+ * The start-up script's entry: the early module first, its main module (www/main.ts), and the
+ * shared modules left on the window (by their place in `shared`) for the later script: each with
+ * the names the later script imports from it, so that what neither script uses is still left out
+ * of the start-up script.
  */
 function startEntry(shared: readonly string[], main: string, uses: ReadonlyMap<string, SharedUse> = new Map()): string {
-  const lines: string[] = [];
+  const lines: string[] = [`import ${JSON.stringify('./' + EARLY_MODULE)};`];
   const table: string[] = [];
   shared.forEach((m, i) => {
     const use = uses.get(m) ?? 'all';

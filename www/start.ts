@@ -1,7 +1,8 @@
 // Starts the app on the real window. The start-up script holds what the first pages need; the
 // later script (the item page, rewards, parking, account) is fetched once the first page is
 // shown, or at once by a route whose page it holds. An address that asks for a simulated phone
-// (?phone=) first loads the phone bundle and builds the app on its phone.
+// (?phone=) first loads the phone bundle and builds the app on its phone; any other start takes
+// the answers of the first requests when the script's first module has sent them.
 import type { App } from './libs/tessel-app/app';
 import { createAppParts, type SliceList } from './libs/tessel-app/assembly';
 import { START_SLICES } from './libs/tessel-app/start-slices';
@@ -9,6 +10,7 @@ import { createBrowserPlatform } from './libs/tessel-app/platform/browser-platfo
 import { chooseBridge, loadPhoneBundle, parsePhoneQuery, type Bridge } from './libs/tessel-app/platform/bridge';
 import { loadScript } from './libs/tessel-app/platform/scripts';
 import type { Platform } from './libs/tessel-app/platform/types';
+import { takeEarlyFetch } from './first-request';
 
 /** The files of this build by the names the code uses, e.g. "phone.js" → "phone.1f2e3d4c5b.js". */
 export type AppFiles = Readonly<Record<string, string>>;
@@ -34,8 +36,7 @@ export function startApp(win: Window & typeof globalThis, files: AppFiles, onApp
   const base = own?.src || win.document.baseURI;
   const address = (name: string) => new URL(fileName(files, name), base).href;
 
-  const start = (bridge: Bridge) => {
-    const platform = createBrowserPlatform(win, bridge, files);
+  const start = (bridge: Bridge, platform = createBrowserPlatform(win, bridge, files)) => {
     const parts = createAppParts(platform, START_SLICES);
     const app = parts.app;
     let loading: Promise<void> | null = null;
@@ -75,6 +76,11 @@ export function startApp(win: Window & typeof globalThis, files: AppFiles, onApp
       start(chooseBridge(win, phone));
     });
   } else {
-    start(chooseBridge(win));
+    const bridge = chooseBridge(win);
+    const platform = createBrowserPlatform(win, bridge, files);
+    // The script's first module may have sent the first requests already (first-request.ts).
+    const early = takeEarlyFetch(win);
+    if (early && bridge.id === 'browser') platform.fetch = early;
+    start(bridge, platform);
   }
 }

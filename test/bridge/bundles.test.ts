@@ -11,6 +11,7 @@ import { build } from 'esbuild';
 import { BUNDLES, bundleOptions, buildApp, contentHash, deploymentSettings, HASHED_FILE, type BuildManifest } from '../../scripts/build';
 import { chooseBridge, loadPhoneBundle, PHONE_BUNDLE_FILE } from '../../www/libs/tessel-app/platform/bridge';
 import { DEV_PANEL_ID } from '../../www/libs/tessel-app/platform/bridge/dev-panel';
+import { loadScript } from '../../www/libs/tessel-app/platform/scripts';
 
 /** A text only the simulator holds. */
 const SIMULATOR_TEXT = 'Ranging needs the location permission';
@@ -110,5 +111,28 @@ describe('the built scripts', () => {
     }
     expect(page).toContain(`src="${manifest.files['app.js']}"`);
     expect(page).toContain(`href="${manifest.files['app.css']}"`);
+  });
+
+  it.each([
+    ['a first start at home sends the registration', 'http://app.test/#home', {}, ['what=new-client&lang=PHONE']],
+    ['a returning start sends home itself', 'http://app.test/', { clientAppId: 'abc123' }, ['what=home&list_types=attractions%2Cevents%2Crestaurants%2Caccommodations%2Cchallenges&lang=PHONE&clientAppId=abc123&appVersion=']],
+    ['a start at another page sends nothing', 'http://app.test/#settings', {}, []],
+  ])('send the first request while the start-up script runs: %s', async (_label, url, stored: Record<string, string>, bodies) => {
+    const win = new Window({ url, settings: { enableJavaScriptEvaluation: true, fetch: { virtualServers: [{ url: 'http://app.test/', directory: out }] } } });
+    windows.push(win);
+    win.document.write('<!DOCTYPE html><html><head></head><body></body></html>');
+    for (const [key, value] of Object.entries(stored)) win.localStorage.setItem(key, value);
+    const sent: string[] = [];
+    // Held unanswered: only what goes out before the app has started is of interest here.
+    (win as unknown as { fetch: typeof fetch }).fetch = async (_input, init) => {
+      if (init?.method === 'POST') sent.push(String(init.body));
+      return new Promise<Response>(() => undefined);
+    };
+    const page = win as unknown as globalThis.Window;
+    expect(await loadScript(page, 'http://app.test/' + manifest.files['app.js'])).toBe(true);
+    // Without the settings page's list, the first choice of language is the phone's (an offered one).
+    const phone = win.navigator.language.split('-')[0]!;
+    expect(['hu', 'en']).toContain(phone);
+    expect(sent.map((body) => body.replace(/appVersion=[^&]*/, 'appVersion='))).toEqual(bodies.map((b) => b.replace('PHONE', phone)));
   });
 });

@@ -3,7 +3,8 @@ import { fakeTimersEachTest } from '../support/timers';
 import { Config } from '../../www/config';
 import { go, recordNavigation, startApp, withMembers, type Started } from './start';
 import { createFakeBridge } from './fake-bridge';
-import { MemoryStorage } from '../support/harness';
+import { createHarness, MemoryStorage } from '../support/harness';
+import { LATE_STEPS_FALLBACK_MS } from '../../www/libs/tessel-app/shell/lifecycle';
 import { settle, until } from '../support/wait';
 
 let h: Started | null = null;
@@ -55,6 +56,51 @@ describe('start-up', () => {
     // the texts reached the page: markup as markup, keys taken literally
     const benefit = h.document.querySelector('#need-login [data-localize="You can shop at the Point Store"]');
     expect(benefit?.querySelector('b')?.textContent).toBe('Pontboltban');
+  });
+
+  it.each([
+    ['once the first page is shown', (s: Started) => s.app.pageLoadComplett(), 'Page load finished: #home'],
+    ['before a routing to another page that comes first', (s: Started) => s.app.redirect('#need-login'), 'Page load started: #need-login'],
+  ])('holds back the steps only other pages need while the first page is made, and runs them %s', async (_label, then, event) => {
+    const calls: string[] = [];
+    let homeAsked = false;
+    const late = ['setupFiltering', 'setupKeyboard', 'setupDatePicker', 'initCalendar'];
+    const harness = createHarness({ bridge: createFakeBridge() });
+    h = Object.assign(harness, { bridge: harness.platform.bridge as ReturnType<typeof createFakeBridge> });
+    withMembers(h.app, {
+      ...recorders(SETUP_STEPS, calls),
+      // The home answer has not come yet.
+      loadHomePage: () => void (homeAsked = true),
+      initCalendar: () => void calls.push('initCalendar:' + h!.logs.filter((l) => l === event).length),
+    });
+    h.app.initialize();
+    h.bridge.start();
+    await until(() => homeAsked && calls.includes('setupGuideHandlers'), 'the set-up callback');
+    await settle(100);
+    expect(calls.filter((c) => late.some((name) => c.startsWith(name)))).toEqual([]);
+    expect(h.app.pageChangeInProcess).toBe(true);
+
+    then(h);
+    await until(() => calls.some((c) => c.startsWith('initCalendar')), 'the held-back steps');
+    // In their order, each once; before the next page's routing, after the first page's change.
+    const ran = calls.filter((c) => late.some((name) => c.startsWith(name)));
+    expect(ran).toEqual(['setupFiltering', 'setupKeyboard', 'setupDatePicker', event.startsWith('Page load started') ? 'initCalendar:0' : 'initCalendar:1']);
+    await settle(LATE_STEPS_FALLBACK_MS + 100);
+    expect(calls.filter((c) => c.startsWith('initCalendar'))).toHaveLength(1);
+  });
+
+  it('runs those steps at once when the first page is another one, such as the events list that needs its calendar', async () => {
+    const calls: string[] = [];
+    const harness = createHarness({ url: 'http://localhost:8080/#list?type=events', bridge: createFakeBridge() });
+    h = Object.assign(harness, { bridge: harness.platform.bridge as ReturnType<typeof createFakeBridge> });
+    // The home data set the list waits for has not come yet.
+    withMembers(h.app, { ...recorders(SETUP_STEPS, calls), preloadHome: () => undefined });
+    h.app.initialize();
+    h.bridge.start();
+    await until(() => calls.includes('setupGuideHandlers'), 'the set-up callback');
+    // In the same callback: none is held back for later.
+    expect(calls).toEqual(SETUP_STEPS);
+    expect(h.app.pageChangeInProcess).toBe(true);
   });
 
   it('leaves the status bar alone in a desktop browser', async () => {

@@ -14,7 +14,6 @@ interface KeyDefinition<N extends string, T, P extends boolean = false> {
   readonly perListType: P;
   /** What a read gives while nothing (or an empty text) is stored; null lets the reader see the absence. */
   readonly fallback: T;
-  readonly holds: string;
   /**
    * The app keeps its own copy of what it wrote for the run: it cannot work on without the value,
    * whether the storage refuses to take it (a full quota) or to give it back.
@@ -24,51 +23,50 @@ interface KeyDefinition<N extends string, T, P extends boolean = false> {
   format(value: NonNullable<T>): string;
 }
 
-const text = <N extends string>(name: N, fallback: string, holds: string): KeyDefinition<N, string> => ({
+const text = <N extends string>(name: N, fallback: string): KeyDefinition<N, string> => ({
   name,
   area: 'local',
   perListType: false,
   fallback,
-  holds,
   parse: (raw) => raw,
   format: (value) => value,
 });
 
 /** An id the server or the app issued: surrounding blanks are no part of it, blanks alone are none. */
-const id = <N extends string>(name: N, holds: string, keptForTheRun = false): KeyDefinition<N, string> => ({
-  ...text(name, '', holds),
+const id = <N extends string>(name: N, keptForTheRun = false): KeyDefinition<N, string> => ({
+  ...text(name, ''),
   keptForTheRun,
   parse: (raw) => raw.trim(),
 });
 
-const optionalText = <N extends string>(name: N, holds: string): KeyDefinition<N, string | null> => ({
+const optionalText = <N extends string>(name: N): KeyDefinition<N, string | null> => ({
   name,
   area: 'local',
   perListType: false,
   fallback: null,
-  holds,
   parse: (raw) => raw,
   format: (value) => value,
 });
 
 /** "true" or "false"; anything else reads as false. */
-const flag = <N extends string>(name: N, holds: string): KeyDefinition<N, boolean> => ({
+const flag = <N extends string>(name: N): KeyDefinition<N, boolean> => ({
   name,
   area: 'local',
   perListType: false,
   fallback: false,
-  holds,
   parse: (raw) => raw === 'true',
   format: (value) => String(value),
 });
 
-/** The recommendation order of one list type: item id to its drawn place, as JSON. */
+/**
+ * The recommendation order of one list type drawn for this app run: item id to its drawn place, as
+ * JSON; an unreadable one reads as none.
+ */
 const recommendationIndex: KeyDefinition<'_recommedation_index', Record<string, number> | null, true> = {
   name: '_recommedation_index',
   area: 'run',
   perListType: true,
   fallback: null,
-  holds: 'the recommendation order drawn for this app run, item id to place; an unreadable one reads as none',
   parse: (raw) => {
     try {
       const parsed: unknown = JSON.parse(raw);
@@ -81,26 +79,36 @@ const recommendationIndex: KeyDefinition<'_recommedation_index', Record<string, 
 };
 
 export const STORED_KEYS = [
-  id('clientAppId', 'the installation id the server issued; none until registered, removed when the session ends', true),
-  flag('loggedIn', 'whether a user is logged in'),
-  id('deviceId', "the phone's own name, made once at the first start; the server trusts phones by it"),
-  text('language', DEFAULT_LANGUAGE, 'the interface language'),
-  optionalText('audioguideLanguage', 'the language the audio guide plays first'),
+  // The installation id the server issued; none until registered, removed when the session ends.
+  id('clientAppId', true),
+  // Whether a user is logged in.
+  flag('loggedIn'),
+  // The phone's own name, made once at the first start; the server trusts phones by it.
+  id('deviceId'),
+  // The interface language.
+  text('language', DEFAULT_LANGUAGE),
+  // The language the audio guide plays first.
+  optionalText('audioguideLanguage'),
+  // Kilometres, or miles when "mi".
   {
     name: 'distanceUnit',
     area: 'local',
     perListType: false,
     fallback: 'km',
-    holds: 'kilometres, or miles when "mi"',
     parse: (raw) => (raw === 'mi' ? 'mi' : 'km'),
     format: (value) => value,
   } satisfies KeyDefinition<'distanceUnit', DistanceUnit>,
-  text('nearbyDistance', '1', 'the radius of the nearby list'),
-  flag('showExpiredEvents', 'whether lists and the calendar show events that have ended'),
-  flag('testMode', 'the hidden test mode'),
-  text('testModeClicks', '0', 'taps counted towards the hidden test mode'),
-  optionalText('currentDay', 'the UTC day of the last start or resume; a new day drops the cached home data'),
-  optionalText('profilePicture', 'the profile photo as a PNG data address; it never leaves the phone'),
+  // The radius of the nearby list.
+  text('nearbyDistance', '1'),
+  // Whether lists and the calendar show events that have ended.
+  flag('showExpiredEvents'),
+  // The hidden test mode, and the taps counted towards it.
+  flag('testMode'),
+  text('testModeClicks', '0'),
+  // The UTC day of the last start or resume; a new day drops the cached home data.
+  optionalText('currentDay'),
+  // The profile photo as a PNG data address; it never leaves the phone.
+  optionalText('profilePicture'),
   recommendationIndex,
 ] as const;
 

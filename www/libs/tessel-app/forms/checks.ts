@@ -5,11 +5,11 @@ import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { SafeHtml } from '../platform/markup';
 import { show } from '../platform/dom';
-import { containerOf, resolveField, valueOf, type FieldRef } from './field-state';
+import { containerOf, INVALID_DATE, resolveField, valueOf, type FieldRef } from './field-state';
 import { boundDay, dayKey, isUtcMidnight, normaliseTypedDate, parseDay, toBound } from './date-values';
 
 export const MANDATORY = 'Mandatory field';
-export const INVALID_DATE = 'Invalid date';
+export { INVALID_DATE };
 
 /** Local part, "@", one host label, then one or more dot groups of two characters at least. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]{2,})+$/;

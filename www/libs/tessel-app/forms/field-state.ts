@@ -7,6 +7,9 @@ import { hide, show } from '../platform/dom';
 /** A form field as callers name it: the element itself, or its id (with or without "#"). */
 export type FieldRef = HTMLElement | string | null | undefined;
 
+/** The error text of a date field that holds no real day (the date picker and the checks both set it). */
+export const INVALID_DATE = 'Invalid date';
+
 export function resolveField(doc: Document, ref: FieldRef): HTMLElement | null {
   if (ref === null || ref === undefined) return null;
   if (typeof ref !== 'string') return ref;

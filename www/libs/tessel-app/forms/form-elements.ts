@@ -3,7 +3,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { delegate } from '../platform/dom';
-import { INVALID_DATE } from './checks';
+import { INVALID_DATE } from './field-state';
 
 export const SELECT_WRAPPER_CLASS = 'select-wrapper';
 export const DATE_INPUT_SELECTOR = '.data-field.date input';

@@ -23,6 +23,14 @@ function safeStorage(get: () => Storage): KeyValueStorage {
   };
 }
 
+/** The window's two storages, each kept working when the web view refuses it. */
+export function browserStorage(win: Window): Pick<Platform, 'localStorage' | 'sessionStorage'> {
+  return { localStorage: safeStorage(() => win.localStorage), sessionStorage: safeStorage(() => win.sessionStorage) };
+}
+
+/** The phone's language tag as the browser reports it. */
+export const browserLanguage = (win: Window): string => win.navigator.language || 'hu';
+
 /**
  * `files` names this build's files by the names the code asks for ("lang/index-hu.json"): a name
  * with its content hash never changes its content, so the browser may keep it for good.
@@ -32,13 +40,12 @@ export function createBrowserPlatform(win: Window & typeof globalThis, bridge: B
   return {
     document: win.document,
     window: win,
-    localStorage: safeStorage(() => win.localStorage),
-    sessionStorage: safeStorage(() => win.sessionStorage),
+    ...browserStorage(win),
     timers,
     now: () => Date.now(),
     randomBytes: (length) => win.crypto.getRandomValues(new Uint8Array(length)),
     fetch: (input, init) => win.fetch(input, init),
-    language: () => win.navigator.language || 'hu',
+    language: () => browserLanguage(win),
     async readAppFile(path) {
       const named = files[path];
       const response = await win.fetch(new URL(named ?? path, win.location.href).toString(), named ? {} : { cache: 'no-cache' });

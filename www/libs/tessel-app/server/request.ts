@@ -97,6 +97,28 @@ export function maskId(id: string): string {
   return id.length > 4 ? id.slice(0, 4) + '…' : MASK;
 }
 
+/** A request's fields as they go out: the caller's, then the envelope. */
+export function envelopedFields(data: RequestFields, lang: string, clientAppId: string, appVersion: string): RequestFields {
+  return { ...data, lang, clientAppId, appVersion };
+}
+
+/** The fields of the installation's registration. */
+export function registrationFields(lang: string): RequestFields {
+  return { what: 'new-client', lang };
+}
+
+/** The POST every exchange is, for its form-encoded body. */
+export function postInit(body: string, signal?: AbortSignal): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accept: 'application/json' },
+    body,
+    cache: 'no-store',
+    mode: 'cors',
+    ...(signal ? { signal } : {}),
+  };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -148,14 +170,7 @@ export function request(app: App, platform: Platform): RequestMembers {
     }, app.timeout);
 
     const run = async () => {
-      const response = await platform.fetch(app.getApiEndpoint(), {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accept: 'application/json' },
-        body: encodeFields(fields),
-        cache: 'no-store',
-        mode: 'cors',
-        signal: controller.signal,
-      });
+      const response = await platform.fetch(app.getApiEndpoint(), postInit(encodeFields(fields), controller.signal));
       const body = await response.text();
       if (handle.done) return;
       handle.status = response.status;
@@ -198,7 +213,7 @@ export function request(app: App, platform: Platform): RequestMembers {
         app.registerClient(data, callback, error_handler, always_handler);
         return undefined;
       }
-      const fields: RequestFields = { ...data, lang: storedLanguage(), clientAppId, appVersion: app.appVersion };
+      const fields = envelopedFields(data, storedLanguage(), clientAppId, app.appVersion);
       app.log('Do Ajax POST: ' + app.getApiEndpoint() + ' ' + JSON.stringify(maskFields(fields)));
       const always = () => {
         if (always_handler) guard('Request "' + data.what + '" always handler', always_handler);
@@ -248,7 +263,7 @@ export function request(app: App, platform: Platform): RequestMembers {
       };
 
       const handle = send(
-        { what: 'new-client', lang: storedLanguage() },
+        registrationFields(storedLanguage()),
         (answer) => {
           const id = answer.clientAppId;
           const text = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';

@@ -3,6 +3,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import type { ConnectionType } from '../platform/bridge/types';
 import { POPUP_HASH } from './popup';
+import { pageIdOf } from './params';
 import { callMember, type MemberName } from '../members';
 import { storedValues } from '../stored-keys';
 
@@ -50,12 +51,21 @@ export interface LifecycleMembers {
   onLaterPartJoined(): void;
   /** The start-up steps of slices that may come with the later script, each once they are there. */
   setupLaterStartSteps(): void;
+  /**
+   * The start-up steps only other pages need (list filtering, forms, the calendar): held back
+   * while the home page is made as the first page, they run once it is shown, or before the next
+   * routing.
+   */
+  runLateStartSteps(): void;
   onResume(): void;
   onNetworkStateChange(isOnline: boolean): void;
   changeWindowOpenHandler(): void;
 }
 
 type Loose = Record<string, unknown>;
+
+/** Should the first page never end its change, the held-back steps run after this long anyway. */
+export const LATE_STEPS_FALLBACK_MS = 3000;
 
 export function lifecycle(app: App, platform: Platform): LifecycleMembers {
   const bridge = platform.bridge;
@@ -64,6 +74,7 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
   /** The page handler set-ups that have run; those of slices that come later run when they come. */
   const wired = new Set<string>();
   let pageHandlersDue = false;
+  let lateSteps: (() => void) | null = null;
 
   /** One start-up step; a failing step is logged and the next one still runs. */
   const step = (label: string, fn: () => void) => {
@@ -139,14 +150,31 @@ export function lifecycle(app: App, platform: Platform): LifecycleMembers {
       pageHandlersDue = true;
       step('beacons', () => app.setupLaterStartSteps()); // beacon ranging of the rewards
       step('page handlers', () => app.setupPageHandlers());
-      step('list filtering', () => app.setupFiltering());
-      step('keyboard', () => callMember(app, 'setupKeyboard')); // forms subsystem
-      step('date picker', () => callMember(app, 'setupDatePicker')); // forms subsystem
-      step('calendar', () => app.initCalendar());
       if (bridge.id !== 'browser' && bridge.statusBar) {
         bridge.statusBar.overlaysWebView(true);
         bridge.statusBar.styleDefault();
       }
+      lateSteps = () => {
+        step('list filtering', () => app.setupFiltering());
+        step('keyboard', () => callMember(app, 'setupKeyboard')); // forms subsystem
+        step('date picker', () => callMember(app, 'setupDatePicker')); // forms subsystem
+        step('calendar', () => app.initCalendar());
+      };
+      // The home page, made first, would wait behind them while its answer is processed and its
+      // pictures load; a first page of another kind may need them (the events list its calendar).
+      const homeBeingMade = app.pageChangeInProcess && app.activePageId() === '' && pageIdOf(app.currentHash()) === 'home';
+      if (!homeBeingMade) {
+        app.runLateStartSteps();
+        return;
+      }
+      platform.document.body.addEventListener('transitionCompleted', () => app.runLateStartSteps(), { once: true });
+      platform.timers.setTimeout(() => app.runLateStartSteps(), LATE_STEPS_FALLBACK_MS);
+    },
+
+    runLateStartSteps() {
+      const steps = lateSteps;
+      lateSteps = null;
+      steps?.();
     },
 
     setupPageHandlers() {

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types';
 import { createLocalizer, type Localizer, type TranslationTable } from '../platform/l10n';
 import { DEFAULT_LANGUAGE, storedValues } from '../stored-keys';
 import type { LanguageInfo } from './config-types';
+import { defaultLanguage } from './default-language';
 
 /** What the app offers until the city's configuration names its languages. */
 const DEFAULT_LANGUAGES: readonly LanguageInfo[] = [{ code: DEFAULT_LANGUAGE, locale: 'hu-HU', name: 'Magyar' }];
@@ -61,13 +62,7 @@ export function localization(app: App, platform: Platform): LocalizationMembers 
     },
 
     getDefaultLanguage(selector = '') {
-      const doc = platform.document;
-      const list = selector ? doc.querySelector(selector) : null;
-      const selected = list?.querySelector('option[selected]') as HTMLOptionElement | null | undefined;
-      if (selected?.value && offered(selected.value)) return selected.value;
-      const primary = (platform.language() || '').split('-')[0]?.toLowerCase() ?? '';
-      if (primary && offered(primary)) return primary;
-      return DEFAULT_LANGUAGE;
+      return defaultLanguage(platform.document, selector, offered, platform.language());
     },
 
     getLocale(language) {

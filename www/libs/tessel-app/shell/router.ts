@@ -109,6 +109,8 @@ export function router(app: App, platform: Platform): RouterMembers {
         if (hash !== routing || app.pageChangeAfterComplete) app.changeHashAfterPageComplett(hash);
         return;
       }
+      // A page the start-up's held-back steps are for may be next.
+      app.runLateStartSteps();
       routing = hash;
       app.log('Page load started: ' + hash);
       const tx = framework();

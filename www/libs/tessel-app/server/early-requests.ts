@@ -1,0 +1,131 @@
+// The start-up's first exchanges, sent before the app is put together: their answers travel while
+// the script builds the app and runs its start-up steps. The app's own request with the same body
+// takes that answer instead of going out again; one of the same verb with other fields (another
+// installation, another language) goes out as usual and the early one is dropped.
+import type { Platform } from '../platform/types';
+import { storedValues } from '../stored-keys';
+import { defaultLanguage } from '../shell/default-language';
+import { LANGUAGE_LIST_SELECTOR } from '../settings/language';
+import { encodeFields, envelopedFields, postInit, registrationFields, type RequestFields } from './request';
+
+/** An early answer older than this is not handed out: it is a start-up's, not a later refresh's. */
+export const EARLY_ANSWER_LIFETIME_MS = 15_000;
+
+/** What the app's configuration and bridge will say once it has started. */
+export interface FirstRequestSettings {
+  listTypes: readonly string[];
+  languages: readonly { code: string }[];
+  appVersion: string;
+}
+
+/** What the first requests are read from: the document, the phone's language and the stored values. */
+export type FirstRequestPlatform = Pick<Platform, 'document' | 'language'> & Parameters<typeof storedValues>[0];
+
+/** The first exchanges of a start at home: the request, and what follows its answer (or nothing). */
+export interface FirstRequests {
+  first: RequestFields;
+  /** The request the app sends once the first has been answered; null when none follows. */
+  next(answer: Record<string, unknown>): RequestFields | null;
+}
+
+/**
+ * What a start at the home page sends: when this installation has no id yet, the registration
+ * and then home with the id it brings; else home itself.
+ */
+export function firstRequests(platform: FirstRequestPlatform, settings: FirstRequestSettings): FirstRequests {
+  const stored = storedValues(platform);
+  // As the settings' start-up chooses it: the stored language, or the first start's choice.
+  const offered = (code: string) => settings.languages.some((l) => l.code === code);
+  const language = stored.isStored('language') ? stored.read('language') : defaultLanguage(platform.document, LANGUAGE_LIST_SELECTOR, offered, platform.language());
+  const home = (id: string) => envelopedFields({ what: 'home', list_types: settings.listTypes.join(',') }, language, id, settings.appVersion);
+  const id = stored.read('clientAppId');
+  if (id) return { first: home(id), next: () => null };
+  return {
+    first: registrationFields(language),
+    // The id as the registration's handler stores it.
+    next: (answer) => {
+      const issued = answer.clientAppId;
+      const text = typeof issued === 'string' || typeof issued === 'number' ? String(issued).trim() : '';
+      return text === '' ? null : home(text);
+    },
+  };
+}
+
+interface Early {
+  body: string;
+  what: string;
+  controller: AbortController;
+  answer: Promise<Response>;
+  /** Superseded by a request of the app's own: what would follow it is not the app's either. */
+  dropped: boolean;
+}
+
+/** The answer of an early request for a caller that may abort; a failed one is asked again. */
+function adopt(answer: Promise<Response>, signal: AbortSignal | null | undefined, again: () => Promise<Response>): Promise<Response> {
+  const taken = answer.catch(() => again());
+  if (!signal) return taken;
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    taken.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/**
+ * Sends the first request to `url` now, and the next one as soon as the first is answered, and
+ * returns the platform's fetch with their answers kept: a POST to `url` with the body of one
+ * takes its answer, once.
+ */
+export function withEarlyRequests(platform: Pick<Platform, 'fetch' | 'now'>, url: string, requests: FirstRequests): typeof fetch {
+  const send = platform.fetch;
+  const startedAt = platform.now();
+  const over = () => platform.now() - startedAt > EARLY_ANSWER_LIFETIME_MS;
+  const early: Early[] = [];
+  /** Bodies the app has sent itself: an early one of those would only go out twice. */
+  const asked = new Set<string>();
+
+  const sendEarly = (fields: RequestFields, next?: FirstRequests['next']) => {
+    const body = encodeFields(fields);
+    if (asked.has(body) || over()) return;
+    const controller = new AbortController();
+    const answer = send(url, postInit(body, controller.signal));
+    const entry: Early = { body, what: String(fields.what), controller, answer, dropped: false };
+    early.push(entry);
+    // Read from a copy before the app reads the answer; nobody may ever ask for it, and its
+    // failure is then nobody's error.
+    answer
+      .then(async (response) => {
+        if (!next || !response.ok || entry.dropped) return;
+        const parsed: unknown = await response.clone().json();
+        const then = parsed && typeof parsed === 'object' ? next(parsed as Record<string, unknown>) : null;
+        if (then) sendEarly(then);
+      })
+      .catch(() => undefined);
+  };
+  const drop = (entry: Early) => {
+    entry.dropped = true;
+    early.splice(early.indexOf(entry), 1);
+    entry.controller.abort();
+  };
+
+  sendEarly(requests.first, requests.next);
+  return (input, init) => {
+    const body = typeof init?.body === 'string' ? init.body : null;
+    // Past the start-up the early answers are gone and nothing is noted any more.
+    if (over()) {
+      for (const entry of [...early]) drop(entry);
+      asked.clear();
+    } else if (body !== null && init?.method === 'POST' && String(input) === url) {
+      asked.add(body);
+      const taken = early.find((e) => e.body === body);
+      if (taken) {
+        early.splice(early.indexOf(taken), 1);
+        return adopt(taken.answer, init.signal, () => send(input, init));
+      }
+      const what = new URLSearchParams(body).get('what');
+      for (const entry of early.filter((e) => e.what === what)) drop(entry);
+    }
+    return send(input, init);
+  };
+}
