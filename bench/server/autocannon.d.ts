@@ -27,6 +27,10 @@ declare module 'autocannon' {
     requests: Histogram;
     throughput: Histogram;
   }
-  function autocannon(options: Options): Promise<Result>;
+  interface Instance extends Promise<Result> {
+    /** Each answer as it arrives. */
+    on(event: 'response', listener: () => void): Instance;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

@@ -31,7 +31,8 @@ export interface LoadResult {
 async function run(c: LoadCommand): Promise<LoadResult> {
   let next = 0;
   const started = performance.now();
-  const result = await autocannon({
+  let lastAnswer = started;
+  const instance = autocannon({
     url: c.url,
     method: 'POST',
     headers: c.headers,
@@ -41,7 +42,11 @@ async function run(c: LoadCommand): Promise<LoadResult> {
     timeout: 10,
     requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: c.bodies[next++ % c.bodies.length] }) }],
   });
-  const seconds = (performance.now() - started) / 1000;
+  instance.on('response', () => (lastAnswer = performance.now()));
+  const result = await instance;
+  // autocannon reports the end of a run at its next once-a-second sample, so a run bounded by
+  // count would be timed up to the next whole second: such a run ends at its last answer.
+  const seconds = ((c.amount ? lastAnswer : performance.now()) - started) / 1000;
   const ok = result['2xx'];
   return {
     rate: ok / seconds,

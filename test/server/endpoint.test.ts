@@ -45,6 +45,8 @@ const echoVerbs: VerbTable = {
   },
   refuse: { handler: () => { throw new ApiError(409, 'Már létezik.', 'app054'); } },
   crash: { handler: () => { throw new Error('database is locked at row 42 for secret@example.com'); } },
+  // What the store throws once a transaction has lost its race to others on every run.
+  outraced: { handler: () => { throw Object.assign(new Error('could not serialize access due to read/write dependencies among transactions'), { code: '40001' }); } },
   picture: {
     method: 'GET',
     raw: true,
@@ -148,7 +150,7 @@ describe('minimum app version', () => {
 });
 
 describe('verbs and their failures', () => {
-  test('an ApiError keeps its status, text and code; any other throw is a generic 500', async () => {
+  test('an ApiError keeps its status, text and code; a race lost for good is "busy, try again"; any other throw is a generic 500', async () => {
     const t = await start({ verbs: echoVerbs });
     const id = await register(t);
     const envelope = { clientAppId: id, lang: 'hu', appVersion: '1.0' };
@@ -157,6 +159,9 @@ describe('verbs and their failures', () => {
     const crash = await post(t.fetch, { what: 'crash', ...envelope });
     expectErrorForm(crash, 500, 'server_error');
     expect(crash.body.error).not.toMatch(/database|secret|42/);
+    const outraced = await post(t.fetch, { what: 'outraced', ...envelope });
+    expectErrorForm(outraced, 503, 'database_busy');
+    expect(outraced.body.error).not.toMatch(/serialize/);
   });
 
   test.each([

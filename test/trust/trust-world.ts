@@ -172,6 +172,8 @@ const DATA_TABLES = [
   'user_accepted_offers',
   'user_pocket_uses',
   'user_unlocked_offers',
+  'user_offer_purchases',
+  'user_pocket_use_counts',
   'user_challenges',
   'user_challenge_steps',
   'user_point_transactions',

@@ -4,7 +4,6 @@
 // transaction, so it exists exactly when the action was done; a sending that finds it answers
 // that answer and does nothing. The primary key on user and key decides between two at once.
 import type { Store, Repositories } from '../store/store';
-import { isUniqueViolation } from '../store/request-keys';
 import { REQUEST_KEY_PATTERN, type KeyedVerb } from '../../../contract';
 
 /** How long a key is kept: a retry comes within minutes, a day covers a phone left offline overnight. */
@@ -53,24 +52,17 @@ export async function runOnce<T>(
   const first = await store.requestKeys.find(a.userId, key);
   if (first) return answered(first);
   await options.before?.();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await store.transaction(async (tx): Promise<OnceOutcome<T>> => {
-        const row = await tx.requestKeys.find(a.userId, key);
-        if (row) return answered(row);
-        const answer = await act(tx);
-        if (options.done?.(answer) ?? true) {
-          await tx.requestKeys.record({ user_id: a.userId, request_key: key, verb: a.verb, fields, answer: JSON.stringify(answer), created_at: a.now });
-        }
-        return { kind: 'done', answer, repeated: false };
-      });
-    } catch (e) {
-      // The other sending got in first and its transaction has ended: this one, rolled back, now
-      // finds the key and answers as it did.
-      if (attempt === 1 && isUniqueViolation(e)) continue;
-      throw e;
+  // Two sendings at once: the one that loses the key's primary key is run again by the store
+  // (see runWithRetries), now finds the key and answers as the first did.
+  return store.transaction(async (tx): Promise<OnceOutcome<T>> => {
+    const row = await tx.requestKeys.find(a.userId, key);
+    if (row) return answered(row);
+    const answer = await act(tx);
+    if (options.done?.(answer) ?? true) {
+      await tx.requestKeys.record({ user_id: a.userId, request_key: key, verb: a.verb, fields, answer: JSON.stringify(answer), created_at: a.now });
     }
-  }
+    return { kind: 'done', answer, repeated: false };
+  });
 }
 
 /** The fields in one fixed form: sorted by name. */

@@ -3,6 +3,7 @@
 // caller runs them inside its store.transaction, beside whatever it writes about the scan itself
 // (the token's used mark, the scan record the long poll answers from), so that all of it stands or
 // falls together.
+import type { AcceptedOfferRow } from '../store/accepted-offers';
 import type { Repositories } from '../store/store';
 import { cityDateTimeText, cityDay, mondayOf, dayText } from '../store/local-time';
 import { checkStep, recordStep, STEP_REFUSAL_CODES, type StepRefusal } from './steps';
@@ -58,7 +59,8 @@ function fail(refusal: ScanRefusal, base: Omit<ScanOutcome, 'result'>): ScanOutc
 export async function recordScan(tx: Repositories, scan: ScanInput): Promise<ScanOutcome> {
   const row = await tx.acceptedOffers.find(scan.acceptedOfferId);
   if (!row) return fail('unknown', { kind: null, userId: null, offerId: null });
-  return row.kind === 'challenge' ? recordChallengeScan(tx, scan) : recordPocketScan(tx, scan);
+  // The label's row is read once: each statement in the transaction is a round trip while it runs.
+  return row.kind === 'challenge' ? challengeScanOf(tx, row, scan) : pocketScanOf(tx, row, scan);
 }
 
 /**
@@ -69,6 +71,10 @@ export async function recordScan(tx: Repositories, scan: ScanInput): Promise<Sca
 export async function recordChallengeScan(tx: Repositories, scan: ScanInput): Promise<ScanOutcome> {
   const row = await tx.acceptedOffers.find(scan.acceptedOfferId);
   if (!row || row.kind !== 'challenge') return fail('unknown', { kind: row ? 'pocket item' : null, userId: row?.user_id ?? null, offerId: row?.offer_id ?? null });
+  return challengeScanOf(tx, row, scan);
+}
+
+async function challengeScanOf(tx: Repositories, row: AcceptedOfferRow, scan: ScanInput): Promise<ScanOutcome> {
   const base = { kind: 'challenge' as const, userId: row.user_id, offerId: row.offer_id };
   if (row.closed_at !== null) return fail('stale', base);
   const refusal = await checkStep(tx, { userId: row.user_id, challengeId: row.offer_id, interactionPointId: scan.interactionPointId, source: 'qr code', now: scan.now });
@@ -103,11 +109,15 @@ function periodStart(frequency: string, now: number): string | null {
 export async function recordPocketScan(tx: Repositories, scan: ScanInput): Promise<ScanOutcome> {
   const row = await tx.acceptedOffers.find(scan.acceptedOfferId);
   if (!row || row.kind === 'challenge') return fail('unknown', { kind: row ? 'challenge' : null, userId: row?.user_id ?? null, offerId: row?.offer_id ?? null });
+  return pocketScanOf(tx, row, scan);
+}
+
+async function pocketScanOf(tx: Repositories, row: AcceptedOfferRow, scan: ScanInput): Promise<ScanOutcome> {
   const base = { kind: 'pocket item' as const, userId: row.user_id, offerId: row.offer_id };
   const offer = await tx.rewards.pocketOfferRules(row.offer_id);
   if (!offer) return fail('unknown', base);
-  const uses = await tx.acceptedOffers.usesOfItem(row.id);
-  if (uses.some((u) => u.last === 1)) return fail('used', base);
+  const count = await tx.acceptedOffers.useCountOf(row.id);
+  if (count.used_up === 1) return fail('used', base);
   const nowText = cityDateTimeText(scan.now);
   if (offer.valid_till !== '' && nowText > offer.valid_till) return fail('expired', base);
   if (offer.valid_from !== '' && nowText < offer.valid_from) return fail('not-yet-valid', base);
@@ -117,13 +127,15 @@ export async function recordPocketScan(tx: Repositories, scan: ScanInput): Promi
   if (offer.is_physical) {
     last = true;
   } else if (offer.type === 'purchasables') {
-    last = offer.number_of_uses > 0 && uses.length + 1 >= offer.number_of_uses;
+    last = offer.number_of_uses > 0 && count.uses + 1 >= offer.number_of_uses;
   } else if (offer.usage_frequency === 'once') {
-    last = uses.length + 1 >= Math.max(1, offer.usage_frequency_quantity);
+    last = count.uses + 1 >= Math.max(1, offer.usage_frequency_quantity);
   } else {
     last = false;
     const since = periodStart(offer.usage_frequency, scan.now);
     if (since !== null) {
+      // Only a reward used so many times a period reads its uses one by one.
+      const uses = await tx.acceptedOffers.usesOfItem(row.id);
       const inPeriod = uses.filter((u) => cityDateTimeText(u.used_at) >= since).length;
       if (inPeriod >= Math.max(1, offer.usage_frequency_quantity)) return fail('period-spent', base);
     }

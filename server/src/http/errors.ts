@@ -126,6 +126,8 @@ export function databaseFault(err: unknown): RequestFault | undefined {
   const e = err as { code?: unknown; message?: unknown } | null;
   const code = typeof e?.code === 'string' ? e.code : '';
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'databaseBusy';
+  // A transaction that kept losing to others (the store ran it again until its runs were spent).
+  if (code === '40001' || code === '40P01') return 'databaseBusy';
   if (code === 'SQLITE_FULL') return 'databaseFull';
   // Connection exceptions, and the database shutting down, crashed or not yet accepting connections.
   if (/^(08...|57P0[123]|53300)$/.test(code) || CONNECTION_ERRNOS.has(code)) return 'databaseUnavailable';

@@ -5,6 +5,7 @@
 import { recordScan, type ScanOutcome } from '../engine/scans';
 import type { WakeHub } from '../hub/types';
 import type { ScanResult } from '../store/qr-tokens';
+import { oneAtATime } from '../store/one-at-a-time';
 import type { Store } from '../store/store';
 import { scanChannel } from '../verbs/qr';
 import { DeskError } from './desk';
@@ -68,7 +69,10 @@ export async function scanAtPlace(services: ScanServices, given: string, interac
   const interactionPointId = parseInteractionPointId(interactionPointText);
   if (interactionPointId === null) throw new DeskError(400, `"${interactionPointText.trim()}" is not the id of a place.`);
   const now = services.now();
-  const answer = await services.store.transaction(async (tx) => {
+  const { store } = services;
+  // Scans of one label at once (codes shown on two phones, a scan sent twice) take their turns.
+  const label = (await store.qrTokens.findToken(code))?.label;
+  const answer = await oneAtATime(store, label === undefined ? `scan code:${code}` : `scan label:${label}`, () => store.transaction(async (tx) => {
     if (!(await tx.qrTokens.interactionPointExists(interactionPointId))) {
       throw new DeskError(404, `There is no place with the id ${interactionPointId}.`);
     }
@@ -95,7 +99,7 @@ export async function scanAtPlace(services: ScanServices, given: string, interac
     const scanId = await tx.qrTokens.insertScan({ label: token.label, tokenId: token.id, interactionPointId, result, eCode, note, now });
     await tx.qrTokens.markTokenScanned(token.id, scanId);
     return { label: token.label, result, eCode, note, repeated: false };
-  });
+  }));
   if (!answer.repeated) await services.hub?.publish(scanChannel(answer.label));
   const message = answer.repeated ? `This code was scanned before. ${answer.note}` : answer.note;
   return { result: answer.result, e_code: answer.eCode, message, repeated: answer.repeated };

@@ -2,7 +2,8 @@
 // of a challenge (the label its steps are verified against) and the pocket items (bought or won;
 // the id is the item's QR label). A later scan wakes the polls waiting on that id, so an id is
 // never handed out twice: SQLite counts with AUTOINCREMENT, PostgreSQL with an identity. Also the
-// uses of pocket items and the challenges a finished challenge unlocked.
+// uses of pocket items and the challenges a finished challenge unlocked, with the counts of each
+// user's purchases of an offer and of each item's uses that a purchase and a scan check.
 import type { Generated, Selectable } from 'kysely';
 import type { Migration } from './migration';
 import type { RepoContext } from './executor';
@@ -73,6 +74,52 @@ CREATE TABLE user_unlocked_offers (
   PRIMARY KEY (user_id, offer_id)
 );`,
   },
+  {
+    // What a purchase checks (a repeat of a fresh purchase, the usage limit) and what a scan
+    // checks (used up, the number of uses) is read from one row each instead of from the user's
+    // items of the offer or the item's uses: on PostgreSQL, reading a range of an index that other
+    // users' purchases and scans insert into makes every two of them at once conflict. The rows
+    // are updated in place (room is left on each page for that), which no other reader minds.
+    id: 'accepted-offers-002-counts',
+    sqlite: `CREATE TABLE user_offer_purchases (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  offer_id INTEGER NOT NULL REFERENCES rewards_offers(id),
+  bought INTEGER NOT NULL,
+  last_item_id INTEGER NOT NULL,
+  last_bought_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, offer_id)
+);
+INSERT INTO user_offer_purchases (user_id, offer_id, bought, last_item_id, last_bought_at)
+SELECT g.user_id, g.offer_id, g.n, g.last, i.created_at
+FROM (SELECT user_id, offer_id, COUNT(*) AS n, MAX(id) AS last FROM user_accepted_offers WHERE kind = 'bought' GROUP BY user_id, offer_id) g
+JOIN user_accepted_offers i ON i.id = g.last;
+CREATE TABLE user_pocket_use_counts (
+  accepted_offer_id INTEGER PRIMARY KEY REFERENCES user_accepted_offers(id) ON DELETE CASCADE,
+  uses INTEGER NOT NULL,
+  used_up INTEGER NOT NULL CHECK (used_up IN (0, 1))
+);
+INSERT INTO user_pocket_use_counts (accepted_offer_id, uses, used_up)
+SELECT accepted_offer_id, COUNT(*), MAX(last) FROM user_pocket_uses GROUP BY accepted_offer_id;`,
+    postgres: `CREATE TABLE user_offer_purchases (
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  offer_id BIGINT NOT NULL REFERENCES rewards_offers(id),
+  bought INTEGER NOT NULL,
+  last_item_id BIGINT NOT NULL,
+  last_bought_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, offer_id)
+) WITH (fillfactor = 50);
+INSERT INTO user_offer_purchases (user_id, offer_id, bought, last_item_id, last_bought_at)
+SELECT g.user_id, g.offer_id, g.n, g.last, i.created_at
+FROM (SELECT user_id, offer_id, COUNT(*) AS n, MAX(id) AS last FROM user_accepted_offers WHERE kind = 'bought' GROUP BY user_id, offer_id) g
+JOIN user_accepted_offers i ON i.id = g.last;
+CREATE TABLE user_pocket_use_counts (
+  accepted_offer_id BIGINT PRIMARY KEY REFERENCES user_accepted_offers(id) ON DELETE CASCADE,
+  uses INTEGER NOT NULL,
+  used_up INTEGER NOT NULL CHECK (used_up IN (0, 1))
+) WITH (fillfactor = 50);
+INSERT INTO user_pocket_use_counts (accepted_offer_id, uses, used_up)
+SELECT accepted_offer_id, COUNT(*), MAX(last) FROM user_pocket_uses GROUP BY accepted_offer_id;`,
+  },
 ];
 
 /** "challenge": the acceptance of a challenge; "got" (a challenge's gift) and "bought": pocket items. */
@@ -107,6 +154,23 @@ export interface AcceptedOfferTables {
     offer_id: number;
     from_challenge_id: number;
     unlocked_at: number;
+  };
+  /**
+   * The uses of one pocket item: how many, and whether one used it up; kept by insertPocketUse.
+   * The retention sweep's removal of a used-up item's older uses leaves it as it is.
+   */
+  user_pocket_use_counts: {
+    accepted_offer_id: number;
+    uses: number;
+    used_up: 0 | 1;
+  };
+  /** The user's purchases of one offer: how many, and the newest; kept by insertPocketItem. */
+  user_offer_purchases: {
+    user_id: number;
+    offer_id: number;
+    bought: number;
+    last_item_id: number;
+    last_bought_at: number;
   };
 }
 
@@ -189,7 +253,30 @@ export function acceptedOffersRepository({ db }: RepoContext) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (p.origin === 'bought') {
+        await db
+          .insertInto('user_offer_purchases')
+          .values({ user_id: p.userId, offer_id: p.offerId, bought: 1, last_item_id: row.id, last_bought_at: p.now })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'offer_id']).doUpdateSet((eb) => ({
+              bought: eb('user_offer_purchases.bought', '+', 1),
+              last_item_id: eb.ref('excluded.last_item_id'),
+              last_bought_at: eb.ref('excluded.last_bought_at'),
+            })),
+          )
+          .execute();
+      }
       return row.id;
+    },
+
+    /** How many items of the offer the user bought, and the newest; undefined before the first. */
+    async purchasesOf(userId: number, offerId: number): Promise<{ bought: number; last_item_id: number; last_bought_at: number } | undefined> {
+      return db
+        .selectFrom('user_offer_purchases')
+        .select(['bought', 'last_item_id', 'last_bought_at'])
+        .where('user_id', '=', userId)
+        .where('offer_id', '=', offerId)
+        .executeTakeFirst();
     },
 
     async insertPocketUse(u: PocketUseInput): Promise<void> {
@@ -197,6 +284,22 @@ export function acceptedOffersRepository({ db }: RepoContext) {
         .insertInto('user_pocket_uses')
         .values({ accepted_offer_id: u.acceptedOfferId, interaction_point_id: u.interactionPointId, last: u.last ? 1 : 0, used_at: u.now })
         .execute();
+      await db
+        .insertInto('user_pocket_use_counts')
+        .values({ accepted_offer_id: u.acceptedOfferId, uses: 1, used_up: u.last ? 1 : 0 })
+        .onConflict((oc) =>
+          oc.column('accepted_offer_id').doUpdateSet((eb) => ({
+            uses: eb('user_pocket_use_counts.uses', '+', 1),
+            ...(u.last ? { used_up: 1 as const } : {}),
+          })),
+        )
+        .execute();
+    },
+
+    /** How often the item was used, and whether it is used up; no uses at all when nothing is recorded. */
+    async useCountOf(acceptedOfferId: number): Promise<{ uses: number; used_up: 0 | 1 }> {
+      const row = await db.selectFrom('user_pocket_use_counts').select(['uses', 'used_up']).where('accepted_offer_id', '=', acceptedOfferId).executeTakeFirst();
+      return row ?? { uses: 0, used_up: 0 };
     },
 
     /** The challenge becomes visible to the user; a second unlock of the same one changes nothing. */

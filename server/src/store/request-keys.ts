@@ -58,9 +58,3 @@ export function requestKeysRepository({ db }: RepoContext) {
     },
   };
 }
-
-/** Whether `e` is the database refusing a second row for a unique key (either engine). */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}

@@ -55,8 +55,9 @@ export interface Store extends Repositories {
   readonly engine: Engine;
   /**
    * Runs `fn` as one transaction: on SQLite exclusive (one at a time, the write lock taken
-   * first), on PostgreSQL serializable, run again (a few times at most) when the database
-   * reports a conflict, so `fn` must do nothing but database work through `tx`.
+   * first), on PostgreSQL serializable, run again (a bounded number of times, see
+   * runWithRetries) when it lost a race to another transaction, so `fn` must do nothing but
+   * database work through `tx`; a race still lost after that is thrown as it came.
    */
   transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T>;
   /** Calls `listener` with the SQL of every statement run until the returned function is called. */
@@ -156,9 +157,35 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** SQLSTATEs of a transaction that lost a race and may simply be run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 8;
+/**
+ * SQLSTATEs of a transaction that lost a race to another and may simply be run again, with how
+ * many runs each may cost: a serialization failure, a deadlock, and a unique key another
+ * transaction has just taken (which the re-run sees, and then takes its other path). The last is
+ * also what a plain mistake raises, so it gets few runs.
+ */
+const RETRYABLE: Record<string, number> = { '40001': 12, '40P01': 12, '23505': 3 };
+const MAX_RUNS = 12;
+/** The wait before the n-th run is random up to min(CAP, BASE·2^n) ms: under two seconds in all. */
+const RETRY_BASE_MS = 2;
+const RETRY_CAP_MS = 250;
+
+/** Runs `attempt` until it succeeds, or until a failure that is not a lost race or has had its runs. */
+export async function runWithRetries<T>(attempt: () => Promise<T>, sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))): Promise<T> {
+  const lost = new Map<string, number>();
+  for (let run = 1; ; run++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string' || !Object.hasOwn(RETRYABLE, code)) throw e;
+      const times = (lost.get(code) ?? 0) + 1;
+      lost.set(code, times);
+      if (times >= RETRYABLE[code]! || run >= MAX_RUNS) throw e;
+      // Full jitter, so that the losers of one race do not meet again at once.
+      await sleep(Math.random() * Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** run));
+    }
+  }
+}
 
 async function openPostgres(o: StoreOptions): Promise<Store> {
   const pool = new pg.Pool({
@@ -175,21 +202,13 @@ async function openPostgres(o: StoreOptions): Promise<Store> {
   pool.on('connect', (client) => client.on('error', () => {}));
   const listeners = new Set<(sql: string) => void>();
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logTo(listeners) });
-  const transaction: Store['transaction'] = async (fn) => {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await db
-          .transaction()
-          .setIsolationLevel('serializable')
-          .execute((trx) => fn(bindRepositories({ db: trx, engine: 'postgres' })));
-      } catch (e) {
-        const code = (e as { code?: unknown }).code;
-        if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
-        // Spread the retries so that two losers do not collide again at once.
-        await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
-      }
-    }
-  };
+  const transaction: Store['transaction'] = (fn) =>
+    runWithRetries(() =>
+      db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((trx) => fn(bindRepositories({ db: trx, engine: 'postgres' }))),
+    );
   const store = makeStore('postgres', db, listeners, transaction, () => db.destroy());
   try {
     await withPostgresLock(pool, async () => {

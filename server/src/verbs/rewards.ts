@@ -7,6 +7,7 @@ import { rewardListsFor, rewardListsOf } from './reward-lists';
 import type { UserRow } from '../store/accounts';
 import { refusalError, text, type ApiError, type RefusalText, type ServerVerbs, type VerbContext } from './types';
 import { onceForKey, requestKeyOf } from './request-key';
+import { oneAtATime } from '../store/one-at-a-time';
 import { checkStep, DESK_ONLY_CHALLENGE_IDS, acceptChallenge, recordStep, restartChallenge, timeLimitPassed, withinValidity, type StepRefusal } from '../engine/steps';
 
 const REFUSALS = {
@@ -123,20 +124,22 @@ async function purchase(ctx: VerbContext): Promise<{ pocket_item_id: number }> {
   const before = async () => {
     if (!(await visibleTo(ctx, 'purchasables', offerId, user))) throw refuse('unknownOffer', ctx.lang);
   };
-  const { answer: id } = await onceForKey(ctx, { userId, key, verb: 'purchase', fields: { offer_id: offerId } }, async (tx) => {
+  // One user's purchases at once (two phones, a repeated tap) take their turns.
+  const { answer: id } = await oneAtATime(ctx.store, `purchase:${userId}`, () => onceForKey(ctx, { userId, key, verb: 'purchase', fields: { offer_id: offerId } }, async (tx) => {
     const offer = await tx.rewards.purchasableRules(offerId);
     if (!offer) throw refuse('unknownOffer', ctx.lang);
-    const bought = await tx.acceptedOffers.boughtOf(userId, offerId);
+    const bought = await tx.acceptedOffers.purchasesOf(userId, offerId);
     // A second tap, or a request sent again, while the first is still fresh: that purchase is the
     // answer, and nothing is bought twice. The check runs in the same transaction as the purchase,
     // so two at once are serialised and the later one sees the earlier, whose clock may have been
     // read a moment after this one's (PostgreSQL runs the loser again with the time it read first).
-    const fresh = bought[0];
-    if (fresh && Math.abs(now - fresh.created_at) < ctx.settings.purchaseRepeatWindowMs) return fresh.id;
+    if (bought && Math.abs(now - bought.last_bought_at) < ctx.settings.purchaseRepeatWindowMs) return bought.last_item_id;
     if (!withinValidity(offer, now)) throw refuse('notValid', ctx.lang);
-    if (offer.usage_limit > 0 && bought.length >= offer.usage_limit) throw refuse('limitReached', ctx.lang);
-    const totals = await tx.progress.pointTotals(userId);
-    if (Number(totals.collected) - Number(totals.spent) < offer.redemption_points) throw refuse('notEnoughPoints', ctx.lang);
+    if (offer.usage_limit > 0 && (bought?.bought ?? 0) >= offer.usage_limit) throw refuse('limitReached', ctx.lang);
+    if (offer.redemption_points > 0) {
+      const totals = await tx.progress.pointTotals(userId);
+      if (Number(totals.collected) - Number(totals.spent) < offer.redemption_points) throw refuse('notEnoughPoints', ctx.lang);
+    }
     const item = await tx.acceptedOffers.insertPocketItem({ userId, offerId, origin: 'bought', paidPoints: offer.redemption_points, now });
     await tx.progress.addPointTransaction(userId, {
       type: 'purchasable',
@@ -147,7 +150,7 @@ async function purchase(ctx: VerbContext): Promise<{ pocket_item_id: number }> {
       happened_at: now,
     });
     return item;
-  }, { before });
+  }, { before }));
   return { pocket_item_id: id };
 }
 
