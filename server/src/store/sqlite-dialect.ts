@@ -20,10 +20,30 @@ type Statement = Database.Statement<unknown[]>;
 /** Statements are kept per SQL text; queries built from literals give few distinct texts. */
 const MAX_CACHED_STATEMENTS = 1000;
 
+/**
+ * What the driver waits, blocking the thread, for a lock another connection holds, per try. The
+ * rest of the wait for a write lock is spent between tries on timers, so that the server goes on
+ * answering what needs no database (held polls, files) while another process writes.
+ */
+export const SQLITE_BLOCKING_WAIT_MS = 20;
+/** How long a write waits in all for another connection's write lock, unless told otherwise. */
+export const SQLITE_LOCK_WAIT_MS = 5000;
+const RETRY_PAUSE_MS = { first: 5, longest: 100 };
+
+const isBusy = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 class CachingConnection implements DatabaseConnection {
   private readonly statements = new Map<string, Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  /** `lockWaitMs`: how long a statement that may simply be run again waits for a busy lock. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly lockWaitMs: number,
+  ) {}
 
   private prepare(sql: string): Statement {
     let s = this.statements.get(sql);
@@ -43,9 +63,25 @@ class CachingConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const s = this.prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
-    if (s.reader) return { rows: s.all(...parameters) as R[] };
-    const { changes, lastInsertRowid } = s.run(...parameters);
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    // Outside a transaction (BEGIN IMMEDIATE included) a busy statement did nothing at all, so it
+    // is tried again after a pause; inside one it fails, and the transaction with it.
+    let deadline = 0;
+    let wait = RETRY_PAUSE_MS.first;
+    for (;;) {
+      const outside = !this.db.inTransaction;
+      try {
+        if (s.reader) return { rows: s.all(...parameters) as R[] };
+        const { changes, lastInsertRowid } = s.run(...parameters);
+        return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+      } catch (e) {
+        if (!outside || !isBusy(e)) throw e;
+        const now = Date.now();
+        if (deadline === 0) deadline = now + this.lockWaitMs;
+        if (now >= deadline) throw e;
+        await pause(Math.min(wait, deadline - now));
+        wait = Math.min(RETRY_PAUSE_MS.longest, wait * 2);
+      }
+    }
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -77,8 +113,11 @@ class CachingSqliteDriver implements Driver {
   private readonly mutex = new Mutex();
   private readonly connection: CachingConnection;
 
-  constructor(private readonly db: Database.Database) {
-    this.connection = new CachingConnection(db);
+  constructor(
+    private readonly db: Database.Database,
+    lockWaitMs: number,
+  ) {
+    this.connection = new CachingConnection(db, lockWaitMs);
   }
 
   async init(): Promise<void> {}
@@ -111,13 +150,17 @@ class CachingSqliteDriver implements Driver {
 }
 
 export class CachingSqliteDialect implements Dialect {
-  constructor(private readonly db: Database.Database) {}
+  /** `lockWaitMs`: how long a write waits for the write lock of another connection to the file. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly lockWaitMs = SQLITE_LOCK_WAIT_MS,
+  ) {}
 
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new CachingSqliteDriver(this.db);
+    return new CachingSqliteDriver(this.db, this.lockWaitMs);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

@@ -7,7 +7,7 @@ import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CachingSqliteDialect } from './sqlite-dialect';
+import { CachingSqliteDialect, SQLITE_BLOCKING_WAIT_MS, SQLITE_LOCK_WAIT_MS } from './sqlite-dialect';
 import { migrateSqlite, migratePostgres, withPostgresLock } from './migrate';
 import { migrations } from './migrations';
 import type { Engine, Executor, RepoContext } from './executor';
@@ -82,6 +82,8 @@ export interface StoreOptions {
   setUp?: (store: Store) => Promise<void>;
   /** SQLite: given the connection once it is open and migrated (tests set its limits). */
   onSqliteConnection?: (db: Database.Database) => void;
+  /** SQLite: how long a write waits for another connection's write lock before it fails as busy. */
+  lockWaitMs?: number;
 }
 
 /**
@@ -130,11 +132,13 @@ async function openSqlite(o: StoreOptions): Promise<Store> {
     raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   }
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // Migrations run before the server takes requests: they may block while another process holds the lock.
+  raw.pragma(`busy_timeout = ${o.lockWaitMs ?? SQLITE_LOCK_WAIT_MS}`);
   migrateSqlite(raw, migrations);
+  raw.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`);
   o.onSqliteConnection?.(raw);
   const listeners = new Set<(sql: string) => void>();
-  const db = new Kysely<Schema>({ dialect: new CachingSqliteDialect(raw), log: logTo(listeners) });
+  const db = new Kysely<Schema>({ dialect: new CachingSqliteDialect(raw, o.lockWaitMs ?? SQLITE_LOCK_WAIT_MS), log: logTo(listeners) });
   const store = makeStore(
     'sqlite',
     db,

@@ -29,11 +29,11 @@ interface World {
   close(): Promise<void>;
 }
 
-async function world(): Promise<World> {
+async function world(lockWaitMs?: number): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellumar-faults-'));
   const file = path.join(dir, 'city.sqlite');
   let own: Database.Database | undefined;
-  const store = await openStore({ path: file, onSqliteConnection: (db) => (own = db) });
+  const store = await openStore({ path: file, lockWaitMs, onSqliteConnection: (db) => (own = db) });
   await seedDemoCity(store, Date.now());
   const hub = memoryHub();
   const s = await createTestServer({ store, hub, settings: { pollHoldMs: 60_000 } });
@@ -66,7 +66,8 @@ describe.skipIf(testEngine() !== 'sqlite')('SQLite under the server', () => {
 
   test('another connection holding the write lock: the error form while it holds it, served again once it lets go', async () => {
     // The server waits this long for the lock (its usual wait would only make the test slow).
-    w.own.pragma('busy_timeout = 200');
+    await w.close();
+    w = await world(200);
     const before = await newClient(w.s);
     expect(before.status).toBe(200);
     w.other.exec('BEGIN IMMEDIATE');
@@ -79,6 +80,24 @@ describe.skipIf(testEngine() !== 'sqlite')('SQLite under the server', () => {
     }
     expect((await newClient(w.s)).status).toBe(200);
     expect(w.own.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  test('while another connection holds the write lock, a waiting write keeps the server answering, and goes through once the lock is let go', async () => {
+    await w.close();
+    w = await world(60_000);
+    w.other.exec('BEGIN IMMEDIATE');
+    let written: ReturnType<typeof answer> | undefined;
+    const waiting = newClient(w.s).then((r) => (written = r));
+    try {
+      // Something that needs no database is answered while the write waits for the lock.
+      const elsewhere = await w.s.fetch('/no-such-address');
+      expect(elsewhere.status).toBe(404);
+      expect(written, 'the write still waits for the lock').toBeUndefined();
+    } finally {
+      w.other.exec('COMMIT');
+    }
+    await waiting;
+    expect(written?.status, JSON.stringify(written?.body)).toBe(200);
   });
 
   test('a file that may not grow: the error form for what needs room, reads still served, and writes again once there is room', async () => {
