@@ -184,18 +184,24 @@ describe('the personal-data page', () => {
     await onPage(h, 'profile');
   });
 
+  /**
+   * The personal-data page with a first name too short (and the given postcode), laid out as a
+   * phone would: the first name's box 240 px down the form, the page scrolled to the top.
+   */
+  async function faultyFirstName(app: AccountApp, postcode: string): Promise<HTMLElement> {
+    await go(app, '#personal-data');
+    fill(app, { 'last-name-value': 'Kovács', 'first-name-value': 'A', 'postalcode-value': postcode, 'settlement-value': 'Orlavin', 'public-space-value': 'Fő', 'number-value': '3' });
+    $(app, 'personal-data-form').getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
+    ($(app, 'first-name-value').closest('.data-field') as HTMLElement).getBoundingClientRect = () => ({ top: 340 }) as DOMRect;
+    const page = $(app, 'personal-data');
+    page.scrollTop = 0;
+    return page;
+  }
+
   it('a failing check sends nothing and glides to the first faulty field', async () => {
     const user = await loggedIn();
     h = await startApp(server, { hash: '#home', localStorage: user.storage });
-    await go(h, '#personal-data');
-    fill(h, { 'last-name-value': 'Kovács', 'first-name-value': 'A', 'postalcode-value': '0123', 'settlement-value': 'Orlavin', 'public-space-value': 'Fő', 'number-value': '3' });
-    const form = $(h, 'personal-data-form');
-    const first = $(h, 'first-name-value').closest('.data-field') as HTMLElement;
-    // The layout a phone would give: the first name's box lies 240 px down the form.
-    form.getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
-    first.getBoundingClientRect = () => ({ top: 340 }) as DOMRect;
-    const page = $(h, 'personal-data');
-    page.scrollTop = 0;
+    const page = await faultyFirstName(h, '0123');
     tap(h, 'personal-data-save');
     expect(field(h, 'first-name-value').error).toBe(true);
     expect(field(h, 'postalcode-value').info).toBe(hu(h, 'Incorrect format. Pattern: %s').replace('%s', '1000-9999'));
@@ -213,14 +219,7 @@ describe('the personal-data page', () => {
     const asked = h.window.matchMedia.bind(h.window);
     const lessMotion = { matches: true, media: '(prefers-reduced-motion: reduce)' } as unknown as ReturnType<typeof asked>;
     h.window.matchMedia = ((query: string) => (query.includes('prefers-reduced-motion') ? lessMotion : asked(query))) as typeof h.window.matchMedia;
-    await go(h, '#personal-data');
-    fill(h, { 'last-name-value': 'Kovács', 'first-name-value': 'A', 'postalcode-value': '1234', 'settlement-value': 'Orlavin', 'public-space-value': 'Fő', 'number-value': '3' });
-    const form = $(h, 'personal-data-form');
-    const first = $(h, 'first-name-value').closest('.data-field') as HTMLElement;
-    form.getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
-    first.getBoundingClientRect = () => ({ top: 340 }) as DOMRect;
-    const page = $(h, 'personal-data');
-    page.scrollTop = 0;
+    const page = await faultyFirstName(h, '1234');
     tap(h, 'personal-data-save');
     expect(field(h, 'first-name-value').error).toBe(true);
     expect(page.scrollTop).toBe(240);
