@@ -9,7 +9,6 @@ import { containerOf, INVALID_DATE, resolveField, valueOf, type FieldRef } from 
 import { boundDay, dayKey, isUtcMidnight, normaliseTypedDate, parseDay, toBound } from './date-values';
 
 export const MANDATORY = 'Mandatory field';
-export { INVALID_DATE };
 
 /** Local part, "@", one host label, then one or more dot groups of two characters at least. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]{2,})+$/;
