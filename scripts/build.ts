@@ -31,12 +31,14 @@ export function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
 }
 
 /**
- * The bundles, entry to file (before the content hash): the start-up script, the later script
+ * The bundles, entry to file (before the content hash): the early script (the first requests),
+ * the start-up script, the later script
  * with the pages the first ones do not need (the app fetches it once its first page is shown),
  * and the phone simulator with its panel, which the app loads only for ?phone= so that a phone
  * never carries it. None is an ES module: a web view may serve the app from file://.
  */
 export const BUNDLES: ReadonlyArray<readonly [entry: string, file: string]> = [
+  ['early.ts', 'early.js'],
   ['main.ts', 'app.js'],
   ['later.ts', 'later.js'],
   ['phone.ts', PHONE_BUNDLE_FILE],
@@ -44,6 +46,8 @@ export const BUNDLES: ReadonlyArray<readonly [entry: string, file: string]> = [
 
 /** The global the start-up script leaves the modules on that the later script uses too. */
 const SHARED_GLOBAL = 'appShared';
+/** The global the early script leaves the modules on that the start-up script uses too. */
+const EARLY_GLOBAL = 'appEarly';
 
 export function bundleOptions(entry: string, settingsKey: string, production = false, files: Record<string, string> = {}): BuildOptions {
   return {
@@ -72,11 +76,33 @@ export const HASHED_FILE = /\.[0-9a-f]{10}\.[a-z]+(?:\.map)?$/;
 /** The modules of a build's metafile (paths relative to the root), without the entry itself. */
 const modulesOf = (meta: Metafile) => new Set(Object.keys(meta.inputs).filter((m) => !m.startsWith('<')));
 
+/** What a script built later reads of a shared module: the names it imports, or all of it. */
+type SharedUse = ReadonlySet<string> | 'all';
+
 /**
- * The later script takes the modules the start-up script has already run from it, instead of a
- * second copy: the same code once, and module state (caches, counters) once.
+ * Where each shared module's values sit in the array a script leaves on the window: one place per
+ * imported name (a module taken whole has one place, its namespace). A name the script built
+ * later imports becomes a constant of its own there, which the minifier can shorten.
  */
-function sharedFrom(shared: readonly string[], external = false): Plugin {
+function sharedPlaces(shared: readonly string[], uses: ReadonlyMap<string, SharedUse>): Map<string, number | Map<string, number>> {
+  const places = new Map<string, number | Map<string, number>>();
+  let next = 0;
+  for (const m of shared) {
+    const use = uses.get(m) ?? 'all';
+    if (use === 'all') places.set(m, next++);
+    else places.set(m, new Map([...use].sort().map((name) => [name, next++])));
+  }
+  return places;
+}
+
+/**
+ * A script built after another takes the modules that one has already run from it, instead of a
+ * second copy: the same code once, and module state (caches, counters) once. `external` leaves
+ * them as imports (to read which names are imported); otherwise each reads its values from the
+ * window: safe as constants, since no shared module reassigns an export.
+ */
+function sharedFrom(shared: readonly string[], uses: ReadonlyMap<string, SharedUse>, global: string, external = false): Plugin {
+  const places = sharedPlaces(shared, uses);
   return {
     name: 'shared-modules',
     setup(build) {
@@ -88,24 +114,24 @@ function sharedFrom(shared: readonly string[], external = false): Plugin {
         if (shared.includes(relative)) return external ? { path: relative, external: true } : { path: relative, namespace: 'shared-modules' };
         return { path: found.path, namespace: found.namespace, external: found.external, sideEffects: found.sideEffects, suffix: found.suffix };
       });
-      build.onLoad({ filter: /.*/, namespace: 'shared-modules' }, (args) => ({
-        contents: `module.exports = window.${SHARED_GLOBAL}[${shared.indexOf(args.path)}];`,
-        loader: 'js',
-      }));
+      build.onLoad({ filter: /.*/, namespace: 'shared-modules' }, (args) => {
+        const place = places.get(args.path)!;
+        if (typeof place === 'number') return { contents: `module.exports = window.${global}[${place}];`, loader: 'js' };
+        const lines = [`const shared = window.${global};`];
+        for (const [name, at] of place) lines.push(name === 'default' ? `export default shared[${at}];` : `export const ${name} = shared[${at}];`);
+        return { contents: lines.join('\n'), loader: 'js' };
+      });
     },
   };
 }
-
-/** What the later script reads of a shared module: the names it imports, or all of it. */
-type SharedUse = ReadonlySet<string> | 'all';
 
 /**
  * The names the later script imports from each shared module, read from its own build with those
  * modules left out as ES imports. A module it takes whole (a namespace, a re-export of all, a
  * dynamic import) is kept whole.
  */
-async function sharedUses(options: BuildOptions, shared: readonly string[], out: string): Promise<Map<string, SharedUse>> {
-  const result = await esbuild({ ...options, format: 'esm', minify: false, sourcemap: false, write: false, outfile: path.join(out, 'x.js'), plugins: [sharedFrom(shared, true)] });
+async function sharedUses(options: BuildOptions, shared: readonly string[], out: string, plugins: Plugin[] = []): Promise<Map<string, SharedUse>> {
+  const result = await esbuild({ ...options, format: 'esm', minify: false, sourcemap: false, write: false, outfile: path.join(out, 'x.js'), plugins: [sharedFrom(shared, new Map(), SHARED_GLOBAL, true), ...plugins] });
   const code = result.outputFiles[0]!.text;
   const uses = new Map<string, SharedUse>(shared.map((m) => [m, new Set<string>()]));
   const statement = /^import\s+(?:([\w$]+)\s*(?:,\s*)?)?(?:\{([^}]*)\}|\*\s+as\s+[\w$]+)?\s*from\s*"([^"]+)";$/gm;
@@ -131,33 +157,42 @@ async function sharedUses(options: BuildOptions, shared: readonly string[], out:
   return uses;
 }
 
-/** The start-up script's first module: it sends the first request before the rest is set up. */
+/** The early script's module: it sends the first requests, then loads the start-up script. */
 export const EARLY_MODULE = 'www/early.ts';
 
 /**
- * The start-up script's entry: the early module first, its main module (www/main.ts), and the
- * shared modules left on the window (by their place in `shared`) for the later script: each with
- * the names the later script imports from it, so that what neither script uses is still left out
- * of the start-up script.
+ * The lines that leave the values of the modules of `shared` on window[global], in the places
+ * sharedPlaces gives them, for a script built after this one (sharedFrom): only the names that
+ * script imports, so that what no script uses is still left out.
  */
-function startEntry(shared: readonly string[], main: string, uses: ReadonlyMap<string, SharedUse> = new Map()): string {
-  const lines: string[] = [`import ${JSON.stringify('./' + EARLY_MODULE)};`];
-  const table: string[] = [];
-  shared.forEach((m, i) => {
-    const use = uses.get(m) ?? 'all';
+function sharedTable(shared: readonly string[], uses: ReadonlyMap<string, SharedUse>, global: string, prefix: string): { imports: string[]; assignment: string } {
+  const imports: string[] = [];
+  const values: string[] = [];
+  [...sharedPlaces(shared, uses)].forEach(([m, place], i) => {
     const from = JSON.stringify('./' + m);
-    if (use === 'all') {
-      lines.push(`import * as m${i} from ${from};`);
-      table.push(`m${i}`);
+    if (typeof place === 'number') {
+      imports.push(`import * as ${prefix}${i} from ${from};`);
+      // Marked as an ES module, so that a default import reads `default`.
+      values.push(`Object.defineProperty(${prefix}${i}, '__esModule', { value: true })`);
       return;
     }
-    const names = [...use].sort();
-    if (names.length > 0) lines.push(`import { ${names.map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${from};`);
-    // Getters, as a namespace would have them: the later script reads the live bindings.
-    table.push(`{ ${names.map((n, j) => `get ${n}() { return m${i}_${j}; }`).join(', ')} }`);
+    const names = [...place.keys()];
+    if (names.length > 0) imports.push(`import { ${names.map((n, j) => `${n} as ${prefix}${i}_${j}`).join(', ')} } from ${from};`);
+    names.forEach((_n, j) => values.push(`${prefix}${i}_${j}`));
   });
-  // Marked as ES modules, so that the later script's default imports read `default`.
-  return `${lines.join('\n')}\nimport ${JSON.stringify('./' + main)};\nwindow.${SHARED_GLOBAL} = [${table.join(', ')}].map((m) => Object.defineProperty(m, '__esModule', { value: true }));\n`;
+  return { imports, assignment: `window.${global} = [${values.join(', ')}];` };
+}
+
+/** The start-up script's entry: its main module (www/main.ts), and the shared modules left on the window for the later script. */
+function startEntry(shared: readonly string[], main: string, uses: ReadonlyMap<string, SharedUse> = new Map()): string {
+  const { imports, assignment } = sharedTable(shared, uses, SHARED_GLOBAL, 'm');
+  return `${imports.join('\n')}\nimport ${JSON.stringify('./' + main)};\n${assignment}\n`;
+}
+
+/** The early script's entry: its module first, the modules the start-up script takes from it, then the start-up script loaded. */
+function earlyEntry(shared: readonly string[], uses: ReadonlyMap<string, SharedUse>): string {
+  const { imports, assignment } = sharedTable(shared, uses, EARLY_GLOBAL, 'e');
+  return `import { loadStartScript } from ${JSON.stringify('./' + EARLY_MODULE)};\n${imports.join('\n')}\n${assignment}\nloadStartScript(document);\n`;
 }
 
 interface Written {
@@ -197,30 +232,49 @@ export interface BuildManifest {
 
 /**
  * The scripts: the later and the phone bundle first, then the start-up script, which names them,
- * and any variants of the start-up script (another main module over the same later script).
+ * any variants of the start-up script (another main module over the same later script), and the
+ * early script, which the document names. The early script runs the modules the start-up script
+ * shares with it, so that they are in the page once: the start-up script takes them from it.
  */
 async function writeScripts(out: string, settingsKey: string, production: boolean, files: Record<string, string>, variants: Readonly<Record<string, string>>): Promise<Record<string, Record<string, number>>> {
   const options = (entry: string) => bundleOptions(entry, settingsKey, production, files);
   const analyse = async (entry: string) => modulesOf((await esbuild({ ...options(entry), write: false, metafile: true, sourcemap: false, outfile: path.join(out, 'x.js') })).metafile);
-  const [startModules, laterModules] = await Promise.all([analyse('main.ts'), analyse('later.ts')]);
+  const [startModules, laterModules, earlyModules] = await Promise.all([analyse('main.ts'), analyse('later.ts'), analyse('early.ts')]);
   const shared = [...laterModules].filter((m) => startModules.has(m) && m !== 'www/main.ts').sort();
+  const early = [...earlyModules].filter((m) => m !== EARLY_MODULE).sort();
+  if (startModules.has(EARLY_MODULE) || laterModules.has(EARLY_MODULE)) throw new Error(`${EARLY_MODULE} belongs to the early script alone`);
 
   const uses = await sharedUses(options('later.ts'), shared, out);
 
   const modules: Record<string, Record<string, number>> = {};
-  const later = await writeScript(out, 'later.js', { ...options('later.ts'), plugins: [sharedFrom(shared)] });
+  const later = await writeScript(out, 'later.js', { ...options('later.ts'), plugins: [sharedFrom(shared, uses, SHARED_GLOBAL)] });
   const phone = await writeScript(out, PHONE_BUNDLE_FILE, options('phone.ts'));
   files['later.js'] = later.file;
   files[PHONE_BUNDLE_FILE] = phone.file;
-  const startScript = (file: string, main: string) =>
-    writeScript(out, file, {
-      ...bundleOptions('main.ts', settingsKey, production, files),
-      entryPoints: undefined,
-      stdin: { contents: startEntry(shared, main, uses), resolveDir: ROOT, sourcefile: 'start-entry.js', loader: 'js' },
-    });
+  const startOptions = (main: string): BuildOptions => ({
+    ...bundleOptions('main.ts', settingsKey, production, files),
+    entryPoints: undefined,
+    stdin: { contents: startEntry(shared, main, uses), resolveDir: ROOT, sourcefile: 'start-entry.js', loader: 'js' },
+  });
+  // What the start-up scripts (every variant) read of the early script's modules.
+  const earlyUses = new Map<string, SharedUse>(early.map((m) => [m, new Set<string>()]));
+  for (const main of ['www/main.ts', ...Object.values(variants)]) {
+    for (const [m, use] of await sharedUses(startOptions(main), early, out)) {
+      const had = earlyUses.get(m)!;
+      earlyUses.set(m, had === 'all' || use === 'all' ? 'all' : new Set([...had, ...use]));
+    }
+  }
+  const startScript = (file: string, main: string) => writeScript(out, file, { ...startOptions(main), plugins: [sharedFrom(early, earlyUses, EARLY_GLOBAL)] });
   for (const [file, main] of Object.entries(variants)) files[file] = (await startScript(file, main)).file;
   const start = await startScript('app.js', 'www/main.ts');
   files['app.js'] = start.file;
+  const earlyScript = await writeScript(out, 'early.js', {
+    ...bundleOptions('early.ts', settingsKey, production, files),
+    entryPoints: undefined,
+    stdin: { contents: earlyEntry(early, earlyUses), resolveDir: ROOT, sourcefile: 'early-entry.js', loader: 'js' },
+  });
+  files['early.js'] = earlyScript.file;
+  modules['early.js'] = earlyScript.modules;
   modules['app.js'] = start.modules;
   modules['later.js'] = later.modules;
   modules[PHONE_BUNDLE_FILE] = phone.modules;
@@ -365,7 +419,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<BuildMani
   const page = assembleIndexHtml()
     .replace(CSP_PLACEHOLDER, contentSecurityPolicy(JSON.parse(settingsKey) as { url: string }))
     .replace('href="app.css"', `href="${files['app.css']}"`)
-    .replace('src="app.js"', `src="${files['app.js']}"`);
+    .replace('href="app.js"', `href="${files['app.js']}"`)
+    .replace('data-start="app.js"', `data-start="${files['app.js']}"`)
+    .replace('src="early.js"', `src="${files['early.js']}"`);
   fs.writeFileSync(path.join(out, 'index.html'), page);
   copyDir(path.join(WWW, 'img'), path.join(out, 'img'));
   copyDir(path.join(WWW, 'audio'), path.join(out, 'audio'));

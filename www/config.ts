@@ -3,7 +3,8 @@
 // copied onto the app one level deep.
 import type { App } from './libs/tessel-app/app';
 import type { Platform } from './libs/tessel-app/platform/types';
-import type { ConfigRecord, LanguageInfo, ListType, ListTypeInfo, Options, RouteTable } from './libs/tessel-app/shell/config-types';
+import type { ConfigRecord, RouteTable } from './libs/tessel-app/shell/config-types';
+import { LANGUAGES, LIST_TYPE_DATA, OPTIONS } from './city';
 import { decodeParam, pageIdOf } from './libs/tessel-app/shell/params';
 import { callMember as call, type MemberArgs, type MemberName } from './libs/tessel-app/members';
 import { storedValues } from './libs/tessel-app/stored-keys';
@@ -11,31 +12,7 @@ import { LICENSE_PLATE_CHALLENGE_ID, PERSONAL_DATA_CHALLENGE_ID, type PageAnswer
 
 const deployment = __DEPLOYMENT__;
 
-export const OPTIONS: Options = {
-  favourites: false,
-  nearby: false,
-  qrCodeReader: false,
-  routePlans: false,
-  attractions: true,
-  events: true,
-  restaurants: true,
-  accommodations: true,
-  news: true,
-};
-
-/** The languages of this city's app; each has its tables in www/lang/<code>/. English dates are day first. */
-export const LANGUAGES: readonly LanguageInfo[] = [
-  { code: 'hu', locale: 'hu-HU', name: 'Magyar' },
-  { code: 'en', locale: 'en-GB', name: 'English' },
-];
-
-export const LIST_TYPE_DATA: Record<ListType, ListTypeInfo> = {
-  attractions: { orders: ['name', 'distance'], actualOrder: 'distance', listing_mode: 'filtered', mainpage_mode: null },
-  events: { orders: ['date_start'], actualOrder: 'date_start', listing_mode: 'calendar', mainpage_mode: null },
-  restaurants: { orders: ['recommendation', 'name', 'distance'], actualOrder: 'recommendation', listing_mode: 'filtered', mainpage_mode: 'highlighted' },
-  accommodations: { orders: ['recommendation', 'name', 'rating_average', 'distance'], actualOrder: 'recommendation', listing_mode: 'filtered', mainpage_mode: null },
-  challenges: { orders: [], actualOrder: null, listing_mode: null, mainpage_mode: null },
-};
+export { LANGUAGES, LIST_TYPE_DATA, OPTIONS };
 
 /** Fragments (before "?") that show the main menu, and the menu link each one marks. */
 const MAIN_MENU_PAGES: Record<string, string | null> = {

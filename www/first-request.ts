@@ -1,14 +1,14 @@
-// The start-up script's first module (scripts/build.ts puts it first). In a plain browser
+// Sent by the early script (early.ts), which runs before the start-up script. In a plain browser
 // started at the home page, everything the app's first requests carry is known before the app is
 // put together, so they go out now and their answers travel while the app is set up; a phone
 // tells its version only at device-ready. startApp hands the answers to the app's platform.
-import { parsePhoneQuery } from './libs/tessel-app/platform/bridge';
-import { BROWSER_APP_VERSION } from './libs/tessel-app/platform/bridge/browser';
-import { isHybridContainer } from './libs/tessel-app/platform/bridge/hybrid';
-import { browserLanguage, browserStorage } from './libs/tessel-app/platform/browser-platform';
+import { parsePhoneQuery } from './libs/tessel-app/platform/bridge/phone-query';
+import { BROWSER_APP_VERSION } from './libs/tessel-app/platform/bridge/app-version';
+import { isHybridContainer } from './libs/tessel-app/platform/bridge/container';
+import { browserLanguage, browserStorage } from './libs/tessel-app/platform/browser-storage';
 import { firstRequests, withEarlyRequests, type FirstRequestPlatform, type FirstRequests } from './libs/tessel-app/server/early-requests';
 import { pageIdOf } from './libs/tessel-app/shell/params';
-import { LANGUAGES, LIST_TYPE_DATA } from './config';
+import { LANGUAGES, LIST_TYPE_DATA } from './city';
 
 /** The server's endpoint as the configured app addresses it (its url followed by apiUrl). */
 export const API_ENDPOINT = __DEPLOYMENT__.url + __DEPLOYMENT__.apiUrl;

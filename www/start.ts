@@ -2,7 +2,7 @@
 // later script (the item page, rewards, parking, account) is fetched once the first page is
 // shown, or at once by a route whose page it holds. An address that asks for a simulated phone
 // (?phone=) first loads the phone bundle and builds the app on its phone; any other start takes
-// the answers of the first requests when the script's first module has sent them.
+// the answers of the first requests when the early script has sent them.
 import type { App } from './libs/tessel-app/app';
 import { createAppParts, type SliceList } from './libs/tessel-app/assembly';
 import { START_SLICES } from './libs/tessel-app/start-slices';
@@ -69,18 +69,23 @@ export function startApp(win: Window & typeof globalThis, files: AppFiles, onApp
     bridge.start();
   };
 
-  if (parsePhoneQuery(win.location.search)) {
-    const src = address('phone.js');
-    void loadPhoneBundle(win, src).then((phone) => {
-      if (!phone) console.error('The phone simulator (' + src + ') could not be loaded; the app runs as in a browser.');
-      start(chooseBridge(win, phone));
-    });
-  } else {
-    const bridge = chooseBridge(win);
-    const platform = createBrowserPlatform(win, bridge, files);
-    // The script's first module may have sent the first requests already (first-request.ts).
-    const early = takeEarlyFetch(win);
-    if (early && bridge.id === 'browser') platform.fetch = early;
-    start(bridge, platform);
-  }
+  const run = () => {
+    if (parsePhoneQuery(win.location.search)) {
+      const src = address('phone.js');
+      void loadPhoneBundle(win, src).then((phone) => {
+        if (!phone) console.error('The phone simulator (' + src + ') could not be loaded; the app runs as in a browser.');
+        start(chooseBridge(win, phone));
+      });
+    } else {
+      const bridge = chooseBridge(win);
+      const platform = createBrowserPlatform(win, bridge, files);
+      // The early script may have sent the first requests already (first-request.ts).
+      const early = takeEarlyFetch(win);
+      if (early && bridge.id === 'browser') platform.fetch = early;
+      start(bridge, platform);
+    }
+  };
+  // The early script runs this script as soon as it arrives, which can be before the pages are parsed.
+  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
 }

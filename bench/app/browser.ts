@@ -51,6 +51,11 @@ async function installHelpers(context: BrowserContext): Promise<void> {
           channel.port2.postMessage(0);
         }),
       );
+    // Marks are reported on the console, so that waiting for one runs nothing in the page while it
+    // starts (a wait polled in the page compiles and runs the driver's own script there).
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) console.debug(`bench-mark ${entry.name}`);
+    }).observe({ type: 'mark' });
   });
 }
 
@@ -73,6 +78,11 @@ export async function setConditions(cdp: CDPSession, { cpu = 1, latencyMs = 0 }:
 /** Waits in the page until `predicate` (run there every frame) holds; throws after `timeoutMs`. */
 export async function untilInPage<A>(page: Page, predicate: (arg: A) => unknown, arg?: A, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction(predicate as (arg: unknown) => unknown, arg, { timeout: timeoutMs, polling: 'raf' });
+}
+
+/** Waits until the page has set performance mark `name`, without running anything in it meanwhile. */
+export function markSet(page: Page, name: string, timeoutMs = 60_000): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (message) => message.text() === `bench-mark ${name}`, timeout: timeoutMs });
 }
 
 /** Waits until page `id` is on screen and no page change animates. */

@@ -24,7 +24,9 @@ bridge.start();
 
 export async function bundleFigures(site: Site): Promise<{ figures: Figure[]; lines: string[] }> {
   const file = (name: string) => fs.readFileSync(path.join(site.dir, site.manifest.files[name]!));
-  const start = gzipKb(file('app.js'));
+  // Both run at every start: the early script, then the start-up script it runs.
+  const early = gzipKb(file('early.js'));
+  const start = early + gzipKb(file('app.js'));
   const later = gzipKb(file('later.js'));
   const css = gzipKb(file('app.css'));
   const whole = await build({
@@ -41,9 +43,9 @@ export async function bundleFigures(site: Site): Promise<{ figures: Figure[]; li
     .map(([m, bytes]) => `${m.replace(/^www\/libs\/tessel-app\//, '')} ${(bytes / 1024).toFixed(1)}`)
     .join(', ');
   return {
-    figures: [{ name: 'start-up script, minified, gzip -9', unit: 'KB', ours: [start], referenceName: 'whole app in one script', reference: [wholeKb], goal: atMost(50, 'KB') }],
+    figures: [{ name: 'scripts run at start (early and start-up script), minified, gzip -9', unit: 'KB', ours: [start], referenceName: 'whole app in one script', reference: [wholeKb], goal: atMost(50, 'KB') }],
     lines: [
-      `bundle: start-up script ${start.toFixed(1)} KB, later script ${later.toFixed(1)} KB (fetched once the first page is shown), together ${(start + later).toFixed(1)} KB; style ${css.toFixed(1)} KB (gzip -9, KB = 1,024 bytes)`,
+      `bundle: early script ${early.toFixed(1)} KB and start-up script ${(start - early).toFixed(1)} KB, ${start.toFixed(1)} KB together; later script ${later.toFixed(1)} KB (fetched once the first page is shown), all three ${(start + later).toFixed(1)} KB; style ${css.toFixed(1)} KB (gzip -9, KB = 1,024 bytes)`,
       `bundle: largest modules of the start-up script (KB minified): ${largest}`,
     ],
   };

@@ -5,7 +5,7 @@
 // same browser profile.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HOME_COMPLETE_MARK } from '../../www/libs/tessel-app/guide/home-data';
-import { pageIn, untilInPage, type Conditions } from './browser';
+import { markSet, pageIn, untilInPage, type Conditions } from './browser';
 import { referencePlus, type Figure } from './figures';
 import { phoneContext } from '../../e2e/support/chromium';
 import { BLANK_PAGE, type Site } from './site';
@@ -16,8 +16,9 @@ const RUNS = 5;
 /** Navigates and reads the app's mark: milliseconds from the navigation's start. */
 async function appStart(context: BrowserContext, url: string): Promise<{ ms: number; page: Page }> {
   const { page } = await pageIn(context, PHONE);
+  const marked = markSet(page, HOME_COMPLETE_MARK);
   await page.goto(url, { waitUntil: 'commit' });
-  await untilInPage(page, (mark: string) => performance.getEntriesByName(mark).length > 0, HOME_COMPLETE_MARK, 60_000);
+  await marked;
   const ms = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, HOME_COMPLETE_MARK);
   return { ms, page };
 }

@@ -28,8 +28,10 @@ export interface Site {
 }
 
 /** The reference list page: the app's own document and style, no app, the list page on screen. */
-function referencePage(indexHtml: string, appScript: string): string {
-  return indexHtml.replace(`<script src="${appScript}" defer></script>`, `<script src="${REFERENCE_SCRIPT}" defer></script>`);
+function referencePage(indexHtml: string, files: Record<string, string>): string {
+  const start = `<script src="${files['early.js']}" data-start="${files['app.js']}" async></script>`;
+  if (!indexHtml.includes(start)) throw new Error('the document does not run the app as the benchmark expects');
+  return indexHtml.replace(`<link rel="preload" href="${files['app.js']}" as="script">`, '').replace(start, `<script src="${REFERENCE_SCRIPT}" defer></script>`);
 }
 
 /**
@@ -73,9 +75,9 @@ export async function openSite(): Promise<Site> {
   try {
     const manifest = await buildApp({ outDir: app, production: true, startVariants: { [BENCH_SCRIPT]: 'bench/app/entry.ts' } });
     const index = fs.readFileSync(path.join(app, 'index.html'), 'utf8');
-    const appScript = manifest.files['app.js']!;
-    fs.writeFileSync(path.join(app, BENCH_PAGE), index.replace(`src="${appScript}"`, `src="${manifest.files[BENCH_SCRIPT]}"`));
-    fs.writeFileSync(path.join(app, REFERENCE_PAGE), referencePage(index, appScript));
+    // The benchmark's page runs its own start-up script where the app's runs (preloaded, and named to the early script).
+    fs.writeFileSync(path.join(app, BENCH_PAGE), index.replaceAll(manifest.files['app.js']!, manifest.files[BENCH_SCRIPT]!));
+    fs.writeFileSync(path.join(app, REFERENCE_PAGE), referencePage(index, manifest.files));
     fs.writeFileSync(path.join(app, REFERENCE_SCRIPT), REFERENCE_JS);
     fs.writeFileSync(path.join(app, BLANK_PAGE), '<!DOCTYPE html><html lang="hu"><head><meta charset="utf-8"><title>Pellumar</title></head><body></body></html>');
 

@@ -11,7 +11,6 @@ import { build } from 'esbuild';
 import { BUNDLES, bundleOptions, buildApp, contentHash, deploymentSettings, HASHED_FILE, type BuildManifest } from '../../scripts/build';
 import { chooseBridge, loadPhoneBundle, PHONE_BUNDLE_FILE } from '../../www/libs/tessel-app/platform/bridge';
 import { DEV_PANEL_ID } from '../../www/libs/tessel-app/platform/bridge/dev-panel';
-import { loadScript } from '../../www/libs/tessel-app/platform/scripts';
 
 /** A text only the simulator holds. */
 const SIMULATOR_TEXT = 'Ranging needs the location permission';
@@ -72,9 +71,9 @@ describe('the built scripts', () => {
   }, 60_000);
   afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
-  it('stay within 125 KB gzipped (level 9), the start-up script and the later one together', () => {
+  it('stay within 125 KB gzipped (level 9), the early, the start-up and the later script together', () => {
     const kb = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length / 1024;
-    expect(kb(script('app.js')) + kb(script('later.js'))).toBeLessThanOrEqual(125);
+    expect(kb(script('early.js')) + kb(script('app.js')) + kb(script('later.js'))).toBeLessThanOrEqual(125);
   });
 
   it('keep the later pages out of the start-up script, and the modules both use in the start-up script only', () => {
@@ -98,18 +97,22 @@ describe('the built scripts', () => {
   it('leave out of the start-up script what neither script uses of the modules they share', () => {
     // The error table's descriptions are for readers of the contract; both scripts use its code pattern only.
     const [start, later] = [script('app.js').toString(), script('later.js').toString()];
-    expect([start.includes('the pocket item is used up'), later.includes('the pocket item is used up')]).toEqual([false, false]);
-    expect(start).toContain('get USER_ERROR_CODE_PATTERN()');
+    const early = script('early.js').toString();
+    expect([early, start, later].map((text) => text.includes('the pocket item is used up'))).toEqual([false, false, false]);
+    // The pattern itself is in the start-up script only: the later one reads it from there.
+    expect([early, start, later].map((text) => text.includes('/^app\\d+$/'))).toEqual([false, true, false]);
   });
 
-  it('are named by their content, and the document names the start-up script and the style', () => {
+  it('are named by their content, and the document names the early and the start-up script and the style', () => {
     const page = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-    for (const name of ['app.js', 'later.js', 'app.css', 'lang/index-hu.json']) {
+    for (const name of ['early.js', 'app.js', 'later.js', 'app.css', 'lang/index-hu.json']) {
       const file = manifest.files[name]!;
       expect(file).toMatch(HASHED_FILE);
       expect(contentHash(fs.readFileSync(path.join(out, file)).toString().replace(/\/\/# sourceMappingURL=\S+\n?$/, ''))).toBe(/\.([0-9a-f]{10})\./.exec(file)![1]);
     }
-    expect(page).toContain(`src="${manifest.files['app.js']}"`);
+    // The start-up script is fetched at once and run by the early script.
+    expect(page).toContain(`<link rel="preload" href="${manifest.files['app.js']}" as="script">`);
+    expect(page).toContain(`<script src="${manifest.files['early.js']}" data-start="${manifest.files['app.js']}" async></script>`);
     expect(page).toContain(`href="${manifest.files['app.css']}"`);
   });
 
@@ -117,7 +120,7 @@ describe('the built scripts', () => {
     ['a first start at home sends the registration', 'http://app.test/#home', {}, ['what=new-client&lang=PHONE']],
     ['a returning start sends home itself', 'http://app.test/', { clientAppId: 'abc123' }, ['what=home&list_types=attractions%2Cevents%2Crestaurants%2Caccommodations%2Cchallenges&lang=PHONE&clientAppId=abc123&appVersion=']],
     ['a start at another page sends nothing', 'http://app.test/#settings', {}, []],
-  ])('send the first request while the start-up script runs: %s', async (_label, url, stored: Record<string, string>, bodies) => {
+  ])('send the first request from the early script, which then runs the start-up script: %s', async (_label, url, stored: Record<string, string>, bodies) => {
     const win = new Window({ url, settings: { enableJavaScriptEvaluation: true, fetch: { virtualServers: [{ url: 'http://app.test/', directory: out }] } } });
     windows.push(win);
     win.document.write('<!DOCTYPE html><html><head></head><body></body></html>');
@@ -128,11 +131,26 @@ describe('the built scripts', () => {
       if (init?.method === 'POST') sent.push(String(init.body));
       return new Promise<Response>(() => undefined);
     };
-    const page = win as unknown as globalThis.Window;
-    expect(await loadScript(page, 'http://app.test/' + manifest.files['app.js'])).toBe(true);
+    const early = win.document.createElement('script');
+    early.setAttribute('data-start', manifest.files['app.js']!);
+    const loaded = new Promise((resolve) => early.addEventListener('load', resolve));
+    early.src = 'http://app.test/' + manifest.files['early.js'];
+    win.document.head.appendChild(early);
+    await loaded;
+    // Sent before the start-up script has run; that script is then asked for, and takes the early script's modules.
+    const requests = [...sent];
+    const start = win.document.querySelector(`script[src="http://app.test/${manifest.files['app.js']}"]`);
+    expect([start !== null, Array.isArray((win as unknown as { appEarly?: unknown }).appEarly)]).toEqual([true, true]);
     // Without the settings page's list, the first choice of language is the phone's (an offered one).
     const phone = win.navigator.language.split('-')[0]!;
     expect(['hu', 'en']).toContain(phone);
-    expect(sent.map((body) => body.replace(/appVersion=[^&]*/, 'appVersion='))).toEqual(bodies.map((b) => b.replace('PHONE', phone)));
+    expect(requests.map((body) => body.replace(/appVersion=[^&]*/, 'appVersion='))).toEqual(bodies.map((b) => b.replace('PHONE', phone)));
+    // The app, once started, asks for the same and is handed the early answers: nothing goes out twice.
+    const ran = () => (win as unknown as { appShared?: unknown }).appShared !== undefined;
+    for (let i = 0; i < 100 && !ran(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ran()).toBe(true);
+    if (requests.length > 0) expect(sent).toEqual(requests);
+    expect(new Set(sent).size).toBe(sent.length);
   });
 });

@@ -43,7 +43,7 @@ describe('stored keys', () => {
   });
 
   it('is the only way the app reaches the storage', () => {
-    const own = new Set(['stored-keys.ts', path.join('platform', 'types.ts'), path.join('platform', 'browser-platform.ts')]);
+    const own = new Set(['stored-keys.ts', path.join('platform', 'types.ts'), path.join('platform', 'browser-platform.ts'), path.join('platform', 'browser-storage.ts')]);
     const root = path.join(WWW, 'libs', 'tessel-app');
     const files = [path.join(WWW, 'config.ts'), path.join(WWW, 'main.ts'), ...fs.readdirSync(root, { recursive: true, encoding: 'utf8' }).map((f) => path.join(root, f))];
     const reaching = files

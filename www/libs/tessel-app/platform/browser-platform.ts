@@ -1,35 +1,10 @@
 // The production platform: everything the app needs, taken from the real window.
 import type { Bridge } from './bridge/types';
-import type { KeyValueStorage, Platform, Timers } from './types';
+import type { Platform, Timers } from './types';
+import { browserLanguage, browserStorage } from './browser-storage';
 import { windowTimers } from './window-timers';
 
-/** Storage that keeps working when the web view refuses its own (private mode, disabled storage). */
-function safeStorage(get: () => Storage): KeyValueStorage {
-  let store: Storage | null = null;
-  try {
-    store = get();
-    const probe = '__storage_probe__';
-    store.setItem(probe, probe);
-    store.removeItem(probe);
-  } catch {
-    store = null;
-  }
-  if (store) return store;
-  const memory = new Map<string, string>();
-  return {
-    getItem: (key) => (memory.has(key) ? (memory.get(key) as string) : null),
-    setItem: (key, value) => void memory.set(key, String(value)),
-    removeItem: (key) => void memory.delete(key),
-  };
-}
-
-/** The window's two storages, each kept working when the web view refuses it. */
-export function browserStorage(win: Window): Pick<Platform, 'localStorage' | 'sessionStorage'> {
-  return { localStorage: safeStorage(() => win.localStorage), sessionStorage: safeStorage(() => win.sessionStorage) };
-}
-
-/** The phone's language tag as the browser reports it. */
-export const browserLanguage = (win: Window): string => win.navigator.language || 'hu';
+export { browserLanguage, browserStorage };
 
 /**
  * `files` names this build's files by the names the code asks for ("lang/index-hu.json"): a name

@@ -5,8 +5,9 @@
 import type { Platform } from '../platform/types';
 import { storedValues } from '../stored-keys';
 import { defaultLanguage } from '../shell/default-language';
-import { LANGUAGE_LIST_SELECTOR } from '../settings/language';
-import { encodeFields, envelopedFields, postInit, registrationFields, type RequestFields } from './request';
+import { LANGUAGE_LIST_SELECTOR } from '../settings/language-list';
+import { encodeFields, envelopedFields, postInit, registrationFields } from './request-fields';
+import type { RequestFields } from './request';
 
 /** An early answer older than this is not handed out: it is a start-up's, not a later refresh's. */
 export const EARLY_ANSWER_LIFETIME_MS = 15_000;

@@ -4,6 +4,9 @@ import type { App } from '../app';
 import type { Platform, TimerId } from '../platform/types';
 import type { ErrorAnswer, QrPictureQuery, Verb } from '../../../../contract';
 import { storedValues } from '../stored-keys';
+import { encodeFields, envelopedFields, postInit, registrationFields } from './request-fields';
+
+export { encodeFields, envelopedFields, postInit, registrationFields };
 
 /** Fields whose values never reach the log. The installation id is the user's key to the server. */
 export const MASKED_FIELDS = ['password', 'old_password', 'auth_code', 'clientAppId'] as const;
@@ -12,7 +15,7 @@ const MASK = '***';
 /** Status texts handed to error handlers. */
 export const STATUS = { abort: 'abort', timeout: 'timeout', error: 'error', parse: 'parsererror' } as const;
 
-type Scalar = string | number | boolean | null | undefined;
+export type Scalar = string | number | boolean | null | undefined;
 export type FieldValue = Scalar | readonly Scalar[];
 export type RequestFields = { what: Verb } & Record<string, FieldValue>;
 
@@ -71,20 +74,6 @@ export interface RequestMembers {
   getQrImageUrl(label: string | number, startedAt?: QrPictureQuery['started_at']): string;
 }
 
-/** Form-encodes fields: lists as repeated `name[]` fields (none when empty), absent values as "". */
-export function encodeFields(data: Record<string, FieldValue>): string {
-  const parts: string[] = [];
-  const text = (v: Scalar) => (v === null || v === undefined ? '' : String(v));
-  for (const [name, value] of Object.entries(data)) {
-    if (Array.isArray(value)) {
-      for (const v of value as readonly Scalar[]) parts.push(encodeURIComponent(name + '[]') + '=' + encodeURIComponent(text(v)));
-    } else {
-      parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text(value as Scalar)));
-    }
-  }
-  return parts.join('&');
-}
-
 /** The fields as the log shows them: secrets masked. */
 export function maskFields(data: Record<string, FieldValue>): Record<string, FieldValue> {
   const copy: Record<string, FieldValue> = { ...data };
@@ -95,28 +84,6 @@ export function maskFields(data: Record<string, FieldValue>): Record<string, Fie
 /** An installation id as the log may show it: its first characters only. */
 export function maskId(id: string): string {
   return id.length > 4 ? id.slice(0, 4) + '…' : MASK;
-}
-
-/** A request's fields as they go out: the caller's, then the envelope. */
-export function envelopedFields(data: RequestFields, lang: string, clientAppId: string, appVersion: string): RequestFields {
-  return { ...data, lang, clientAppId, appVersion };
-}
-
-/** The fields of the installation's registration. */
-export function registrationFields(lang: string): RequestFields {
-  return { what: 'new-client', lang };
-}
-
-/** The POST every exchange is, for its form-encoded body. */
-export function postInit(body: string, signal?: AbortSignal): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accept: 'application/json' },
-    body,
-    cache: 'no-store',
-    mode: 'cors',
-    ...(signal ? { signal } : {}),
-  };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -3,10 +3,10 @@
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
 import { trigger } from '../platform/dom';
+import { LANGUAGE_LIST_ID, LANGUAGE_LIST_SELECTOR } from './language-list';
 
 /** The language list of the settings page; an option the page marks `selected` is the first-start choice. */
-export const LANGUAGE_LIST_ID = 'settings-language';
-export const LANGUAGE_LIST_SELECTOR = '#' + LANGUAGE_LIST_ID;
+export { LANGUAGE_LIST_ID, LANGUAGE_LIST_SELECTOR };
 
 /** What the app formats numbers with: Intl.NumberFormat's format. */
 export interface NumberFormatter {

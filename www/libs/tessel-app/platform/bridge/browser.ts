@@ -1,11 +1,10 @@
 // The bridge of a plain desktop or mobile browser: no phone, but the standard web APIs stand in
 // where they exist (network events, page visibility, geolocation, Web Share, the camera stream).
-import { version as packageVersion } from '../../../../../package.json';
+import { BROWSER_APP_VERSION } from './app-version';
 import type { Timers } from '../types';
 import type { Bridge, ConnectionType, GeolocationService, LifecycleEvent, PositionFix, ShareOptions } from './types';
 
-/** The version the browser run reports: the package's own, baked in at build time. */
-export const BROWSER_APP_VERSION: string = packageVersion;
+export { BROWSER_APP_VERSION };
 
 interface NetworkInformationLike {
   type?: string;

@@ -37,6 +37,7 @@ import type {
   PositionFix,
   RangedBeacon,
 } from './types';
+import { isHybridContainer } from './container';
 
 type Fn = (...args: never[]) => unknown;
 type Loose = Record<string, unknown>;
@@ -56,10 +57,7 @@ const fnOf = (obj: Loose | null, name: string): ((...args: unknown[]) => unknown
 };
 const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof asObject(v)?.then === 'function';
 
-/** True when the page runs inside the container (its global is present). */
-export function isHybridContainer(win: Window): boolean {
-  return asObject((win as unknown as Loose).cordova) !== null;
-}
+export { isHybridContainer };
 
 const KNOWN_CONNECTIONS: readonly ConnectionType[] = ['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none'];
 
