@@ -14,7 +14,7 @@ import { ROOT, WWW, assembleIndexHtml, concatCss, translationTables } from './as
 import { PHONE_BUNDLE_FILE } from '../www/libs/tessel-app/platform/bridge/phone-bundle';
 import { WORKER_FILE } from '../www/libs/tessel-app/platform/app-worker';
 import { WEB_MANIFEST_FILE, precacheList } from '../www/worker/precache';
-import { CSP_PLACEHOLDER, contentSecurityPolicy } from './csp';
+import { CSP_PLACEHOLDER, contentSecurityPolicy, inlineScriptHash } from './csp';
 
 export const OUT = path.join(WWW, 'build');
 
@@ -157,7 +157,7 @@ async function sharedUses(options: BuildOptions, shared: readonly string[], out:
   return uses;
 }
 
-/** The early script's module: it sends the first requests, then loads the start-up script. */
+/** The early script's module: it sends the first requests. */
 export const EARLY_MODULE = 'www/early.ts';
 
 /**
@@ -189,10 +189,10 @@ function startEntry(shared: readonly string[], main: string, uses: ReadonlyMap<s
   return `${imports.join('\n')}\nimport ${JSON.stringify('./' + main)};\n${assignment}\n`;
 }
 
-/** The early script's entry: its module first, the modules the start-up script takes from it, then the start-up script loaded. */
+/** The early script's entry: its module first, then the modules the start-up script takes from it. */
 function earlyEntry(shared: readonly string[], uses: ReadonlyMap<string, SharedUse>): string {
   const { imports, assignment } = sharedTable(shared, uses, EARLY_GLOBAL, 'e');
-  return `import { loadStartScript } from ${JSON.stringify('./' + EARLY_MODULE)};\n${imports.join('\n')}\n${assignment}\nloadStartScript(document);\n`;
+  return `import ${JSON.stringify('./' + EARLY_MODULE)};\n${imports.join('\n')}\n${assignment}\n`;
 }
 
 interface Written {
@@ -202,18 +202,23 @@ interface Written {
   modules: Record<string, number>;
 }
 
-/** Builds one script, names it by its content and writes it (and its map) into the build. */
-async function writeScript(out: string, file: string, options: BuildOptions): Promise<Written> {
+/** Builds one script: its code, its map (unless turned off) and the minified bytes of its modules. */
+async function buildScript(out: string, file: string, options: BuildOptions): Promise<{ code: string; map?: Uint8Array; modules: Record<string, number> }> {
   const result = await esbuild({ ...options, write: false, metafile: true, outfile: path.join(out, file) });
   const js = result.outputFiles.find((f) => f.path.endsWith('.js'))!;
   const map = result.outputFiles.find((f) => f.path.endsWith('.js.map'));
-  const comment = `//# sourceMappingURL=${file}.map`;
-  const code = js.text.replace(comment, '');
-  const named = hashedName(file, contentHash(code));
-  fs.writeFileSync(path.join(out, named), map ? code + `//# sourceMappingURL=${named}.map\n` : code);
-  if (map) fs.writeFileSync(path.join(out, named + '.map'), map.contents);
+  const code = js.text.replace(`//# sourceMappingURL=${file}.map`, '');
   const output = Object.entries(result.metafile.outputs).find(([name]) => name.endsWith('.js'))![1];
   const modules = Object.fromEntries(Object.entries(output.inputs).map(([m, v]) => [m, v.bytesInOutput]));
+  return { code, ...(map ? { map: map.contents } : {}), modules };
+}
+
+/** Builds one script, names it by its content and writes it (and its map) into the build. */
+async function writeScript(out: string, file: string, options: BuildOptions): Promise<Written> {
+  const { code, map, modules } = await buildScript(out, file, options);
+  const named = hashedName(file, contentHash(code));
+  fs.writeFileSync(path.join(out, named), map ? code + `//# sourceMappingURL=${named}.map\n` : code);
+  if (map) fs.writeFileSync(path.join(out, named + '.map'), map);
   return { file: named, modules };
 }
 
@@ -236,7 +241,13 @@ export interface BuildManifest {
  * early script, which the document names. The early script runs the modules the start-up script
  * shares with it, so that they are in the page once: the start-up script takes them from it.
  */
-async function writeScripts(out: string, settingsKey: string, production: boolean, files: Record<string, string>, variants: Readonly<Record<string, string>>): Promise<Record<string, Record<string, number>>> {
+async function writeScripts(
+  out: string,
+  settingsKey: string,
+  production: boolean,
+  files: Record<string, string>,
+  variants: Readonly<Record<string, string>>,
+): Promise<{ modules: Record<string, Record<string, number>>; earlyCode: string }> {
   const options = (entry: string) => bundleOptions(entry, settingsKey, production, files);
   const analyse = async (entry: string) => modulesOf((await esbuild({ ...options(entry), write: false, metafile: true, sourcemap: false, outfile: path.join(out, 'x.js') })).metafile);
   const [startModules, laterModules, earlyModules] = await Promise.all([analyse('main.ts'), analyse('later.ts'), analyse('early.ts')]);
@@ -268,17 +279,34 @@ async function writeScripts(out: string, settingsKey: string, production: boolea
   for (const [file, main] of Object.entries(variants)) files[file] = (await startScript(file, main)).file;
   const start = await startScript('app.js', 'www/main.ts');
   files['app.js'] = start.file;
-  const earlyScript = await writeScript(out, 'early.js', {
+  // Written into the document, not beside it: without a map, as the document carries none.
+  const earlyScript = await buildScript(out, 'early.js', {
     ...bundleOptions('early.ts', settingsKey, production, files),
+    sourcemap: false,
     entryPoints: undefined,
     stdin: { contents: earlyEntry(early, earlyUses), resolveDir: ROOT, sourcefile: 'early-entry.js', loader: 'js' },
   });
-  files['early.js'] = earlyScript.file;
   modules['early.js'] = earlyScript.modules;
   modules['app.js'] = start.modules;
   modules['later.js'] = later.modules;
   modules[PHONE_BUNDLE_FILE] = phone.modules;
-  return modules;
+  return { modules, earlyCode: earlyScript.code.trim() };
+}
+
+/** The placeholder in www/index.html the build replaces with the early script. */
+export const EARLY_SCRIPT_PLACEHOLDER = '{{early-script}}';
+
+/** The early script a built document carries (the one script element without a source). */
+export function earlyScriptOf(indexHtml: string): string {
+  const found = /<script>([\s\S]*?)<\/script>/.exec(indexHtml);
+  if (!found) throw new Error('the document carries no early script');
+  return found[1]!;
+}
+
+/** The early script as the document carries it; it may not end its element early. */
+export function inlineScript(code: string): string {
+  if (/<\/script|<!--/i.test(code)) throw new Error('the early script holds text that would end its element in the document');
+  return code;
 }
 
 function newestMtime(dir: string): number {
@@ -414,14 +442,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<BuildMani
     const name = `lang/index-${code}.json`;
     files[name] = writeHashed(out, name, JSON.stringify(table, null, 1));
   }
-  const modules = await writeScripts(out, settingsKey, production, files, options.startVariants ?? {});
+  const { modules, earlyCode } = await writeScripts(out, settingsKey, production, files, options.startVariants ?? {});
+  const early = inlineScript(earlyCode);
   files['app.css'] = writeHashed(out, 'app.css', concatCss());
   const page = assembleIndexHtml()
-    .replace(CSP_PLACEHOLDER, contentSecurityPolicy(JSON.parse(settingsKey) as { url: string }))
-    .replace('href="app.css"', `href="${files['app.css']}"`)
-    .replace('href="app.js"', `href="${files['app.js']}"`)
-    .replace('data-start="app.js"', `data-start="${files['app.js']}"`)
-    .replace('src="early.js"', `src="${files['early.js']}"`);
+    .replace(CSP_PLACEHOLDER, contentSecurityPolicy(JSON.parse(settingsKey) as { url: string }, [inlineScriptHash(early)]))
+    // A function, so that no "$" in the code is read as a pattern of the replacement.
+    .replace(EARLY_SCRIPT_PLACEHOLDER, () => early)
+    .replaceAll('href="app.css"', `href="${files['app.css']}"`)
+    .replace('src="app.js"', `src="${files['app.js']}"`);
   fs.writeFileSync(path.join(out, 'index.html'), page);
   copyDir(path.join(WWW, 'img'), path.join(out, 'img'));
   copyDir(path.join(WWW, 'audio'), path.join(out, 'audio'));

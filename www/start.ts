@@ -69,23 +69,18 @@ export function startApp(win: Window & typeof globalThis, files: AppFiles, onApp
     bridge.start();
   };
 
-  const run = () => {
-    if (parsePhoneQuery(win.location.search)) {
-      const src = address('phone.js');
-      void loadPhoneBundle(win, src).then((phone) => {
-        if (!phone) console.error('The phone simulator (' + src + ') could not be loaded; the app runs as in a browser.');
-        start(chooseBridge(win, phone));
-      });
-    } else {
-      const bridge = chooseBridge(win);
-      const platform = createBrowserPlatform(win, bridge, files);
-      // The early script may have sent the first requests already (first-request.ts).
-      const early = takeEarlyFetch(win);
-      if (early && bridge.id === 'browser') platform.fetch = early;
-      start(bridge, platform);
-    }
-  };
-  // The early script runs this script as soon as it arrives, which can be before the pages are parsed.
-  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', run, { once: true });
-  else run();
+  if (parsePhoneQuery(win.location.search)) {
+    const src = address('phone.js');
+    void loadPhoneBundle(win, src).then((phone) => {
+      if (!phone) console.error('The phone simulator (' + src + ') could not be loaded; the app runs as in a browser.');
+      start(chooseBridge(win, phone));
+    });
+  } else {
+    const bridge = chooseBridge(win);
+    const platform = createBrowserPlatform(win, bridge, files);
+    // The early script may have sent the first requests already (first-request.ts).
+    const early = takeEarlyFetch(win);
+    if (early && bridge.id === 'browser') platform.fetch = early;
+    start(bridge, platform);
+  }
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'esbuild';
 import { ROOT } from '../../scripts/assemble';
-import { bundleOptions, deploymentSettings } from '../../scripts/build';
+import { bundleOptions, deploymentSettings, earlyScriptOf } from '../../scripts/build';
 import { atMost, type Figure } from './figures';
 import type { Site } from './site';
 
@@ -24,8 +24,8 @@ bridge.start();
 
 export async function bundleFigures(site: Site): Promise<{ figures: Figure[]; lines: string[] }> {
   const file = (name: string) => fs.readFileSync(path.join(site.dir, site.manifest.files[name]!));
-  // Both run at every start: the early script, then the start-up script it runs.
-  const early = gzipKb(file('early.js'));
+  // Both run at every start: the early script (written into the document), then the start-up script.
+  const early = gzipKb(earlyScriptOf(fs.readFileSync(path.join(site.dir, 'index.html'), 'utf8')));
   const start = early + gzipKb(file('app.js'));
   const later = gzipKb(file('later.js'));
   const css = gzipKb(file('app.css'));
@@ -45,7 +45,7 @@ export async function bundleFigures(site: Site): Promise<{ figures: Figure[]; li
   return {
     figures: [{ name: 'scripts run at start (early and start-up script), minified, gzip -9', unit: 'KB', ours: [start], referenceName: 'whole app in one script', reference: [wholeKb], goal: atMost(50, 'KB') }],
     lines: [
-      `bundle: early script ${early.toFixed(1)} KB and start-up script ${(start - early).toFixed(1)} KB, ${start.toFixed(1)} KB together; later script ${later.toFixed(1)} KB (fetched once the first page is shown), all three ${(start + later).toFixed(1)} KB; style ${css.toFixed(1)} KB (gzip -9, KB = 1,024 bytes)`,
+      `bundle: early script ${early.toFixed(1)} KB (in the document) and start-up script ${(start - early).toFixed(1)} KB, ${start.toFixed(1)} KB together; later script ${later.toFixed(1)} KB (fetched once the first page is shown), all three ${(start + later).toFixed(1)} KB; style ${css.toFixed(1)} KB (gzip -9, KB = 1,024 bytes)`,
       `bundle: largest modules of the start-up script (KB minified): ${largest}`,
     ],
   };

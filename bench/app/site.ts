@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, type BuildManifest } from '../../scripts/build';
+import { buildApp, earlyScriptOf, type BuildManifest } from '../../scripts/build';
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { ROOT } from '../../scripts/assemble';
 
@@ -29,9 +29,11 @@ export interface Site {
 
 /** The reference list page: the app's own document and style, no app, the list page on screen. */
 function referencePage(indexHtml: string, files: Record<string, string>): string {
-  const start = `<script src="${files['early.js']}" data-start="${files['app.js']}" async></script>`;
+  const start = `<script src="${files['app.js']}" defer></script>`;
+  const early = `<script>${earlyScriptOf(indexHtml)}</script>`;
   if (!indexHtml.includes(start)) throw new Error('the document does not run the app as the benchmark expects');
-  return indexHtml.replace(`<link rel="preload" href="${files['app.js']}" as="script">`, '').replace(start, `<script src="${REFERENCE_SCRIPT}" defer></script>`);
+  // Without the early script too: the reference sends no requests.
+  return indexHtml.replace(early, '').replace(start, `<script src="${REFERENCE_SCRIPT}" defer></script>`);
 }
 
 /**
@@ -75,8 +77,7 @@ export async function openSite(): Promise<Site> {
   try {
     const manifest = await buildApp({ outDir: app, production: true, startVariants: { [BENCH_SCRIPT]: 'bench/app/entry.ts' } });
     const index = fs.readFileSync(path.join(app, 'index.html'), 'utf8');
-    // The benchmark's page runs its own start-up script where the app's runs (preloaded, and named to the early script).
-    fs.writeFileSync(path.join(app, BENCH_PAGE), index.replaceAll(manifest.files['app.js']!, manifest.files[BENCH_SCRIPT]!));
+    fs.writeFileSync(path.join(app, BENCH_PAGE), index.replace(`src="${manifest.files['app.js']}"`, `src="${manifest.files[BENCH_SCRIPT]}"`));
     fs.writeFileSync(path.join(app, REFERENCE_PAGE), referencePage(index, manifest.files));
     fs.writeFileSync(path.join(app, REFERENCE_SCRIPT), REFERENCE_JS);
     fs.writeFileSync(path.join(app, BLANK_PAGE), '<!DOCTYPE html><html lang="hu"><head><meta charset="utf-8"><title>Pellumar</title></head><body></body></html>');

@@ -8,7 +8,9 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { build } from 'esbuild';
-import { BUNDLES, bundleOptions, buildApp, contentHash, deploymentSettings, HASHED_FILE, type BuildManifest } from '../../scripts/build';
+import { BUNDLES, bundleOptions, buildApp, contentHash, deploymentSettings, earlyScriptOf, HASHED_FILE, type BuildManifest } from '../../scripts/build';
+import { inlineScriptHash } from '../../scripts/csp';
+import { loadScript } from '../../www/libs/tessel-app/platform/scripts';
 import { chooseBridge, loadPhoneBundle, PHONE_BUNDLE_FILE } from '../../www/libs/tessel-app/platform/bridge';
 import { DEV_PANEL_ID } from '../../www/libs/tessel-app/platform/bridge/dev-panel';
 
@@ -65,6 +67,7 @@ describe('the built scripts', () => {
   let out = '';
   let manifest: BuildManifest;
   const script = (name: string) => fs.readFileSync(path.join(out, manifest.files[name]!));
+  const earlyScript = () => earlyScriptOf(fs.readFileSync(path.join(out, 'index.html'), 'utf8'));
   beforeAll(async () => {
     out = fs.mkdtempSync(path.join(os.tmpdir(), 'built-'));
     manifest = await buildApp({ outDir: out, production: true });
@@ -73,7 +76,7 @@ describe('the built scripts', () => {
 
   it('stay within 125 KB gzipped (level 9), the early, the start-up and the later script together', () => {
     const kb = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length / 1024;
-    expect(kb(script('early.js')) + kb(script('app.js')) + kb(script('later.js'))).toBeLessThanOrEqual(125);
+    expect(kb(Buffer.from(earlyScript())) + kb(script('app.js')) + kb(script('later.js'))).toBeLessThanOrEqual(125);
   });
 
   it('keep the later pages out of the start-up script, and the modules both use in the start-up script only', () => {
@@ -97,30 +100,33 @@ describe('the built scripts', () => {
   it('leave out of the start-up script what neither script uses of the modules they share', () => {
     // The error table's descriptions are for readers of the contract; both scripts use its code pattern only.
     const [start, later] = [script('app.js').toString(), script('later.js').toString()];
-    const early = script('early.js').toString();
+    const early = earlyScript();
     expect([early, start, later].map((text) => text.includes('the pocket item is used up'))).toEqual([false, false, false]);
     // The pattern itself is in the start-up script only: the later one reads it from there.
     expect([early, start, later].map((text) => text.includes('/^app\\d+$/'))).toEqual([false, true, false]);
   });
 
-  it('are named by their content, and the document names the early and the start-up script and the style', () => {
+  it('are named by their content; the document names the start-up script and the style, and carries the early script, which its policy lets run', () => {
     const page = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-    for (const name of ['early.js', 'app.js', 'later.js', 'app.css', 'lang/index-hu.json']) {
+    for (const name of ['app.js', 'later.js', 'app.css', 'lang/index-hu.json']) {
       const file = manifest.files[name]!;
       expect(file).toMatch(HASHED_FILE);
       expect(contentHash(fs.readFileSync(path.join(out, file)).toString().replace(/\/\/# sourceMappingURL=\S+\n?$/, ''))).toBe(/\.([0-9a-f]{10})\./.exec(file)![1]);
     }
-    // The start-up script is fetched at once and run by the early script.
-    expect(page).toContain(`<link rel="preload" href="${manifest.files['app.js']}" as="script">`);
-    expect(page).toContain(`<script src="${manifest.files['early.js']}" data-start="${manifest.files['app.js']}" async></script>`);
+    expect(page).toContain(`<script src="${manifest.files['app.js']}" defer></script>`);
     expect(page).toContain(`href="${manifest.files['app.css']}"`);
+    // The early script comes before the style sheet (which would hold it back) and runs by its hash alone.
+    expect(page.indexOf('<script>')).toBeLessThan(page.indexOf('rel="stylesheet"'));
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)![1]!;
+    expect(policy.split('; ').find((d) => d.startsWith('script-src '))).toBe(`script-src 'self' ${inlineScriptHash(earlyScript())}`);
+    expect(policy).not.toContain('unsafe-inline');
   });
 
   it.each([
-    ['a first start at home sends the registration', 'http://app.test/#home', {}, ['what=new-client&lang=PHONE']],
+    ['a first start at home sends the registration, asking for home with it', 'http://app.test/#home', {}, ['what=new-client&lang=PHONE&then=home&list_types=attractions%2Cevents%2Crestaurants%2Caccommodations%2Cchallenges&appVersion=']],
     ['a returning start sends home itself', 'http://app.test/', { clientAppId: 'abc123' }, ['what=home&list_types=attractions%2Cevents%2Crestaurants%2Caccommodations%2Cchallenges&lang=PHONE&clientAppId=abc123&appVersion=']],
     ['a start at another page sends nothing', 'http://app.test/#settings', {}, []],
-  ])('send the first request from the early script, which then runs the start-up script: %s', async (_label, url, stored: Record<string, string>, bodies) => {
+  ])('send the first request from the early script, before the start-up script runs: %s', async (_label, url, stored: Record<string, string>, bodies) => {
     const win = new Window({ url, settings: { enableJavaScriptEvaluation: true, fetch: { virtualServers: [{ url: 'http://app.test/', directory: out }] } } });
     windows.push(win);
     win.document.write('<!DOCTYPE html><html><head></head><body></body></html>');
@@ -131,25 +137,18 @@ describe('the built scripts', () => {
       if (init?.method === 'POST') sent.push(String(init.body));
       return new Promise<Response>(() => undefined);
     };
+    // The document's scripts as the browser runs them: the early one first, then the start-up script.
     const early = win.document.createElement('script');
-    early.setAttribute('data-start', manifest.files['app.js']!);
-    const loaded = new Promise((resolve) => early.addEventListener('load', resolve));
-    early.src = 'http://app.test/' + manifest.files['early.js'];
+    early.textContent = earlyScript();
     win.document.head.appendChild(early);
-    await loaded;
-    // Sent before the start-up script has run; that script is then asked for, and takes the early script's modules.
     const requests = [...sent];
-    const start = win.document.querySelector(`script[src="http://app.test/${manifest.files['app.js']}"]`);
-    expect([start !== null, Array.isArray((win as unknown as { appEarly?: unknown }).appEarly)]).toEqual([true, true]);
+    expect(await loadScript(win as unknown as globalThis.Window, 'http://app.test/' + manifest.files['app.js'])).toBe(true);
     // Without the settings page's list, the first choice of language is the phone's (an offered one).
     const phone = win.navigator.language.split('-')[0]!;
     expect(['hu', 'en']).toContain(phone);
     expect(requests.map((body) => body.replace(/appVersion=[^&]*/, 'appVersion='))).toEqual(bodies.map((b) => b.replace('PHONE', phone)));
     // The app, once started, asks for the same and is handed the early answers: nothing goes out twice.
-    const ran = () => (win as unknown as { appShared?: unknown }).appShared !== undefined;
-    for (let i = 0; i < 100 && !ran(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(ran()).toBe(true);
     if (requests.length > 0) expect(sent).toEqual(requests);
     expect(new Set(sent).size).toBe(sent.length);
   });

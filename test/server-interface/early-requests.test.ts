@@ -112,6 +112,28 @@ describe('early answers', () => {
   });
 
   it.each([
+    ['with home written last, both are handed out and nothing more goes out', 'installation-n', (id: string) => `{"clientAppId":${JSON.stringify(id)},"home":${JSON.stringify({ to: `home of ${id}` })}}`, 1],
+    ['an id with escapes in it is read as the server wrote it', 'in"stal\\lation', (id: string) => `{"clientAppId":${JSON.stringify(id)},"home":${JSON.stringify({ to: `home of ${id}` })}}`, 1],
+    ['with home first, the answer is the registration alone and home is asked for', 'installation-n', (id: string) => `{"home":{"to":"x"},"clientAppId":${JSON.stringify(id)}}`, 2],
+    ['without home (a server that leaves it out), home is asked for', 'installation-n', (id: string) => `{"clientAppId":${JSON.stringify(id)}}`, 2],
+  ])('a first start sends its registration asking for home in the same exchange: %s', async (_label, id, written: (id: string) => string, sends: number) => {
+    const bodies: string[] = [];
+    const send: typeof globalThis.fetch = async (_input, init) => {
+      const body = String(init?.body ?? '');
+      bodies.push(body);
+      return new Response(body.startsWith('what=new-client') ? written(id) : JSON.stringify({ to: 'home asked' }), { headers: { 'content-type': 'application/json; charset=utf-8' } });
+    };
+    const fetch = withEarlyRequests({ fetch: send, now: () => 0 }, API_ENDPOINT, { ...REGISTRATION, ahead: { then: 'home', list_types: 'events' } });
+    expect(bodies).toEqual([encodeFields({ ...registrationFields('hu'), then: 'home', list_types: 'events' })]);
+    // The app's own registration, as it sends it: the id alone.
+    const registered = await fetch(API_ENDPOINT, postInit(encodeFields(registrationFields('hu'))));
+    expect([registered.headers.get('content-type'), await registered.json()]).toEqual(['application/json; charset=utf-8', sends === 1 ? { clientAppId: id } : JSON.parse(written(id))]);
+    await until(() => bodies.length === sends || sends === 1, 'the home request');
+    expect(await ask(fetch, home(id))).toBe(sends === 1 ? `home of ${id}` : 'home asked');
+    expect(bodies).toHaveLength(sends);
+  });
+
+  it.each([
     ['the registration brings no id', { issued: null }, () => undefined, []],
     ['the app has asked for that home itself meanwhile', {}, (f: typeof globalThis.fetch) => void ask(f, home('installation-n')), [home('installation-n')]],
     ['the app has registered in another language meanwhile', {}, (f: typeof globalThis.fetch) => void ask(f, registrationFields('en')), []],
@@ -164,14 +186,18 @@ async function registeredStorage(): Promise<MemoryStorage> {
 }
 
 describe('the early first request of a start at home', () => {
-  it('registers one installation on a first start and asks for home once, with its id', async () => {
+  it('registers one installation on a first start and has its home in the same exchange, as the app would ask for it', async () => {
     h = await start({ early: true });
-    expect(h.sentOf('new-client')).toHaveLength(1);
+    const [registration, ...more] = h.sentOf('new-client');
+    expect(more).toEqual([]);
     const id = h.platform.localStorage.getItem('clientAppId');
     expect(id).toBeTruthy();
-    expect(h.sentOf('home').map((r) => r.fields.get('clientAppId'))).toEqual([id]);
+    // No home request of its own: the answer came with the registration, for the home the app asks for.
+    expect(h.sentOf('home')).toEqual([]);
+    expect([registration!.fields.get('then'), registration!.fields.get('list_types')]).toEqual(['home', h.app.listTypes.join(',')]);
     expect(h.app.activePageId()).toBe('home');
-    expect(h.app.lists).not.toBeNull();
+    expect(h.app.lists?.user_data).toBeDefined();
+    expect(Array.isArray(h.app.lists?.attractions)).toBe(true);
   });
 
   it('sends home once on a returning start, and the app shows that answer', async () => {

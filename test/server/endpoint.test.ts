@@ -74,6 +74,53 @@ describe('new-client', () => {
   });
 });
 
+describe('new-client with the first home', () => {
+  const LIST_TYPES = 'attractions,events,restaurants,accommodations,challenges';
+  const firstStart = { what: 'new-client', lang: 'hu', then: 'home', list_types: LIST_TYPES, appVersion: '1.0.0' };
+
+  test('answers the id first and, last, the home answer the new installation gets on its own', async () => {
+    const t = await start({ seed: true });
+    const res = await t.fetch('/api', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: form(firstStart) });
+    expect(res.status).toBe(200);
+    const raw = await res.text();
+    const answer = JSON.parse(raw) as { clientAppId: string; home: Record<string, unknown> };
+    // The app splits the two apart by this shape.
+    expect(raw.startsWith(`{"clientAppId":${JSON.stringify(answer.clientAppId)},"home":{`)).toBe(true);
+    expect(Object.keys(answer)).toEqual(['clientAppId', 'home']);
+    expect(await t.store.installations.find(answer.clientAppId)).toMatchObject({ id: answer.clientAppId, user_id: null });
+    const own = await post(t.fetch, { what: 'home', lang: 'hu', clientAppId: answer.clientAppId, appVersion: '1.0.0', list_types: LIST_TYPES });
+    expect(own.status).toBe(200);
+    expect(answer.home).toEqual(own.body);
+    expect(Array.isArray(answer.home.attractions)).toBe(true);
+  });
+
+  test.each([
+    ['without then', { then: undefined }, {}],
+    ['then naming something else', { then: 'item' }, {}],
+    ['an app older than the server accepts', {}, { minAppVersion: '2.0.0' }],
+  ])('answers the registration alone %s', async (_label, change: Record<string, string | undefined>, settings) => {
+    const t = await start({ seed: true, settings });
+    const r = await post(t.fetch, { ...firstStart, ...change });
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.body)).toEqual(['clientAppId']);
+    expect(await t.store.installations.find(r.body.clientAppId as string)).toMatchObject({ user_id: null });
+  });
+
+  test('answers the registration alone when the home answer fails, and the id still works', async () => {
+    const t = await start({ seed: true });
+    const installations = t.store.installations;
+    const homeRows = installations.homeRows;
+    // The home answer's read of the installation's rows fails; its registration had gone through.
+    installations.homeRows = () => Promise.reject(new Error('the database went away'));
+    const r = await post(t.fetch, firstStart);
+    installations.homeRows = homeRows;
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.body)).toEqual(['clientAppId']);
+    const own = await post(t.fetch, { what: 'home', lang: 'hu', clientAppId: r.body.clientAppId as string, appVersion: '1.0.0', list_types: LIST_TYPES });
+    expect(own.status).toBe(200);
+  });
+});
+
 describe('the envelope', () => {
   test('lang, clientAppId and appVersion reach the verb; list fields arrive as lists', async () => {
     const t = await start({ verbs: echoVerbs });

@@ -1,7 +1,7 @@
 // The policy the build writes into the document: the app's own files and its one server, and
 // nothing that would let injected markup or a string of code run.
 import { describe, expect, test } from 'vitest';
-import { CSP_PLACEHOLDER, contentSecurityPolicy, cspDirectives, serverOrigin } from '../../scripts/csp';
+import { CSP_PLACEHOLDER, contentSecurityPolicy, cspDirectives, inlineScriptHash, serverOrigin } from '../../scripts/csp';
 import { assembleIndexHtml } from '../../scripts/assemble';
 import { contentSecurityPolicy as headerPolicy } from '../../server/src/http/static';
 
@@ -24,6 +24,16 @@ describe('the content security policy', () => {
     for (const name of ['connect-src', 'img-src', 'media-src']) expect(directive(policy, name)).toContain(origin);
     for (const name of ['default-src', 'script-src', 'style-src', 'worker-src', 'manifest-src', 'font-src']) expect(directive(policy, name)).toEqual(["'self'"]);
     expect(policy).not.toMatch(/'unsafe-(?:inline|eval|hashes)'|\*|blob:|https?:(?!\/\/)/);
+  });
+
+  test('an inline script runs only by its own hash, named in script-src alone', () => {
+    const hash = inlineScriptHash('sendFirstRequestEarly(window);');
+    expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+    expect(hash).not.toBe(inlineScriptHash('sendFirstRequestEarly(window); '));
+    const policy = contentSecurityPolicy({ url: '' }, [hash]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", hash]);
+    expect(policy.split(hash).length).toBe(2);
+    expect(policy).not.toMatch(/'unsafe-(?:inline|eval|hashes)'/);
   });
 
   test('an address that is none stops the build; a scheme that is not the web names no server', () => {

@@ -1,6 +1,9 @@
 // Registering an installation ("new-client") and the content pages ("page").
+import { NEW_CLIENT_THEN_HOME } from '../../../contract/first-start';
+import { compareVersions } from '../http/envelope';
 import { answerLanguage } from '../store/translations';
-import { refusalError, text, type RefusalText, type ServerVerbs } from './types';
+import { home } from './guide';
+import { ComposedJson, refusalError, text, type RefusalText, type ServerVerbs, type VerbContext } from './types';
 
 const REFUSALS = {
   missingSlug: { status: 400, code: 'missing_slug', hu: 'A kérés nem nevez meg oldalt (a „slug” mező hiányzik).', en: 'The request names no page (field "slug").' },
@@ -10,7 +13,11 @@ const REFUSALS = {
 export const clientVerbs = {
   'new-client': {
     envelope: false,
-    handler: async (ctx) => ({ clientAppId: await ctx.store.installations.create(ctx.now()) }),
+    handler: async (ctx) => {
+      const clientAppId = await ctx.store.installations.create(ctx.now());
+      if (text(ctx.fields, 'then') !== NEW_CLIENT_THEN_HOME) return { clientAppId };
+      return (await homeOfNewInstallation(ctx, clientAppId)) ?? { clientAppId };
+    },
   },
 
   page: {
@@ -23,3 +30,21 @@ export const clientVerbs = {
     },
   },
 } satisfies ServerVerbs;
+
+/**
+ * A first start's home answer in the registration's own exchange, one round trip sooner: the
+ * registration's answer with "home" last, as "home" answers the new installation. None (the
+ * registration alone, and the app asks for home itself, which then refuses as it must) for an
+ * app too old for this server or a home that fails: the new installation is never lost for it.
+ */
+async function homeOfNewInstallation(ctx: VerbContext, clientAppId: string): Promise<ComposedJson | null> {
+  const appVersion = text(ctx.fields, 'appVersion').trim();
+  if (ctx.settings.minAppVersion.trim() !== '' && compareVersions(appVersion, ctx.settings.minAppVersion) < 0) return null;
+  try {
+    const answer = await home({ ...ctx, clientAppId, appVersion, fields: { ...ctx.fields, what: 'home', clientAppId } });
+    return new ComposedJson([`{"clientAppId":${JSON.stringify(clientAppId)},"home":`, ...answer.parts, '}']);
+  } catch (e) {
+    ctx.log.warn({ error: e instanceof Error ? e.message : String(e) }, 'the first home answer could not be sent with the registration');
+    return null;
+  }
+}

@@ -75,7 +75,7 @@ function listMember(name: string, records: readonly object[], own: (record: obje
  * and only what is the user's own is written for this request. The members come in this order:
  * the guide lists asked for, the challenges, _categories, user_data, then the rewards lists.
  */
-async function home(ctx: VerbContext): Promise<ComposedJson> {
+export async function home(ctx: VerbContext): Promise<ComposedJson> {
   const now = ctx.now();
   const types = requestedListTypes(text(ctx.fields, 'list_types'));
   const read = await readHome(ctx);

@@ -7,7 +7,8 @@ import { storedValues } from '../stored-keys';
 import { defaultLanguage } from '../shell/default-language';
 import { LANGUAGE_LIST_SELECTOR } from '../settings/language-list';
 import { encodeFields, envelopedFields, postInit, registrationFields } from './request-fields';
-import type { RequestFields } from './request';
+import type { FieldValue, RequestFields } from './request';
+import { NEW_CLIENT_THEN_HOME } from '../../../../contract/first-start';
 
 /** An early answer older than this is not handed out: it is a start-up's, not a later refresh's. */
 export const EARLY_ANSWER_LIFETIME_MS = 15_000;
@@ -27,6 +28,11 @@ export interface FirstRequests {
   first: RequestFields;
   /** The request the app sends once the first has been answered; null when none follows. */
   next(answer: Record<string, unknown>): RequestFields | null;
+  /**
+   * Fields sent with the first request (not part of it as the app sends it) that ask the server to
+   * answer the next one in the same exchange: a first start's home with its registration.
+   */
+  ahead?: Record<string, FieldValue>;
 }
 
 /**
@@ -43,6 +49,7 @@ export function firstRequests(platform: FirstRequestPlatform, settings: FirstReq
   if (id) return { first: home(id), next: () => null };
   return {
     first: registrationFields(language),
+    ahead: { then: NEW_CLIENT_THEN_HOME, list_types: settings.listTypes.join(','), appVersion: settings.appVersion },
     // The id as the registration's handler stores it.
     next: (answer) => {
       const issued = answer.clientAppId;
@@ -73,6 +80,23 @@ function adopt(answer: Promise<Response>, signal: AbortSignal | null | undefined
   });
 }
 
+/** How the server writes a registration with its home answer: the id first, "home" last. */
+const WITH_HOME = /^\{"clientAppId":("(?:[^"\\]|\\.)*"),"home":(?=\{)/;
+
+/**
+ * The registration's answer and, when the server wrote the new installation's home answer into
+ * it, that answer apart: each as the app would have had it from a request of its own. Any other
+ * answer (an error, a server that sends the registration alone) is the first one whole.
+ */
+async function splitAnswer(response: Response): Promise<{ first: Response; rest: Response | null }> {
+  if (!response.ok) return { first: response, rest: null };
+  const text = await response.text();
+  const init = { status: response.status, statusText: response.statusText, headers: { 'content-type': response.headers.get('content-type') ?? 'application/json' } };
+  const found = WITH_HOME.exec(text);
+  if (!found || !text.endsWith('}')) return { first: new Response(text, init), rest: null };
+  return { first: new Response(`{"clientAppId":${found[1]}}`, init), rest: new Response(text.slice(found[0].length, -1), init) };
+}
+
 /**
  * Sends the first request to `url` now, and the next one as soon as the first is answered, and
  * returns the platform's fetch with their answers kept: a POST to `url` with the body of one
@@ -86,21 +110,31 @@ export function withEarlyRequests(platform: Pick<Platform, 'fetch' | 'now'>, url
   /** Bodies the app has sent itself: an early one of those would only go out twice. */
   const asked = new Set<string>();
 
-  const sendEarly = (fields: RequestFields, next?: FirstRequests['next']) => {
+  const keep = (body: string, what: string, controller: AbortController, answer: Promise<Response>): Early => {
+    const entry: Early = { body, what, controller, answer, dropped: false };
+    early.push(entry);
+    return entry;
+  };
+  /** Sends `fields` (with `ahead` added) now; what follows its answer is kept for the app too. */
+  const sendEarly = (fields: RequestFields, next?: FirstRequests['next'], ahead?: FirstRequests['ahead']) => {
     const body = encodeFields(fields);
     if (asked.has(body) || over()) return;
     const controller = new AbortController();
-    const answer = send(url, postInit(body, controller.signal));
-    const entry: Early = { body, what: String(fields.what), controller, answer, dropped: false };
-    early.push(entry);
+    const sent = send(url, postInit(ahead ? encodeFields({ ...fields, ...ahead }) : body, controller.signal));
+    // The answer of the exchange split in two when the server answered the next request in it.
+    const parts = ahead ? sent.then((response) => splitAnswer(response)) : sent.then((response) => ({ first: response, rest: null }));
+    const entry = keep(body, String(fields.what), controller, parts.then((p) => p.first));
     // Read from a copy before the app reads the answer; nobody may ever ask for it, and its
     // failure is then nobody's error.
-    answer
-      .then(async (response) => {
-        if (!next || !response.ok || entry.dropped) return;
-        const parsed: unknown = await response.clone().json();
+    parts
+      .then(async ({ first, rest }) => {
+        if (!next || !first.ok || entry.dropped) return;
+        const parsed: unknown = await first.clone().json();
         const then = parsed && typeof parsed === 'object' ? next(parsed as Record<string, unknown>) : null;
-        if (then) sendEarly(then);
+        if (!then) return;
+        // Kept before the app has read the first answer, so its next request finds it.
+        if (rest !== null) keep(encodeFields(then), String(then.what), new AbortController(), Promise.resolve(rest));
+        else sendEarly(then);
       })
       .catch(() => undefined);
   };
@@ -110,7 +144,7 @@ export function withEarlyRequests(platform: Pick<Platform, 'fetch' | 'now'>, url
     entry.controller.abort();
   };
 
-  sendEarly(requests.first, requests.next);
+  sendEarly(requests.first, requests.next, requests.ahead);
   return (input, init) => {
     const body = typeof init?.body === 'string' ? init.body : null;
     // Past the start-up the early answers are gone and nothing is noted any more.
