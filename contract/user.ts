@@ -170,7 +170,6 @@ export interface NewClientAnswer {
   clientAppId: string;
 }
 
-
 /** "update_profile": which kinds of data changed; a change of verified data needs the desk again. */
 export interface ProfileAnswer {
   only_nickname_changed: boolean;
