@@ -27,7 +27,8 @@ let sent: { win: Window; fetch: typeof fetch } | null = null;
 
 /** Sends the first requests of a plain browser's start at home. */
 export function sendFirstRequestEarly(win: Window & typeof globalThis): void {
-  if (parsePhoneQuery(win.location.search) || isHybridContainer(win) || !startsAtHome(win.location.hash)) return;
+  // A phone's web view (the app's files on the phone, not from a web server) tells its version at device-ready only.
+  if (!/^https?:$/.test(win.location.protocol) || parsePhoneQuery(win.location.search) || isHybridContainer(win) || !startsAtHome(win.location.hash)) return;
   try {
     const platform = {
       document: win.document,

@@ -126,6 +126,7 @@ describe('the built scripts', () => {
     ['a first start at home sends the registration, asking for home with it', 'http://app.test/#home', {}, ['what=new-client&lang=PHONE&then=home&list_types=attractions%2Cevents%2Crestaurants%2Caccommodations%2Cchallenges&appVersion=']],
     ['a returning start sends home itself', 'http://app.test/', { clientAppId: 'abc123' }, ['what=home&list_types=attractions%2Cevents%2Crestaurants%2Caccommodations%2Cchallenges&lang=PHONE&clientAppId=abc123&appVersion=']],
     ['a start at another page sends nothing', 'http://app.test/#settings', {}, []],
+    ["a start from the phone's own files sends nothing", 'file:///android_asset/www/index.html#home', {}, []],
   ])('send the first request from the early script, before the start-up script runs: %s', async (_label, url, stored: Record<string, string>, bodies) => {
     const win = new Window({ url, settings: { enableJavaScriptEvaluation: true, fetch: { virtualServers: [{ url: 'http://app.test/', directory: out }] } } });
     windows.push(win);
