@@ -2,6 +2,9 @@
 import { ApiError, text, type Fields } from '../verbs/types';
 import { isWellFormedInstallationId } from '../store/installations';
 import { faultError } from './errors';
+import { compareVersions } from '../versions';
+
+export { compareVersions };
 
 export interface Envelope {
   lang: string;
@@ -23,28 +26,6 @@ export function readEnvelope(fields: Fields): Envelope {
 export function readLang(fields: Fields): string {
   const lang = text(fields, 'lang').trim();
   return LANG.test(lang) ? lang : 'hu';
-}
-
-/** Numbers of a dotted version; a part that does not start with digits counts as 0. */
-function versionParts(version: string): number[] {
-  return version
-    .trim()
-    .split('.')
-    .map((p) => {
-      const m = /^\d+/.exec(p.trim());
-      return m ? Number(m[0]) : 0;
-    });
-}
-
-/** Compares dotted versions part by part as numbers: "1.10" is newer than "1.9". */
-export function compareVersions(a: string, b: string): number {
-  const pa = versionParts(a);
-  const pb = versionParts(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d < 0 ? -1 : 1;
-  }
-  return 0;
 }
 
 export const APP_TOO_OLD_CODE = 'app132';

@@ -1,6 +1,6 @@
 // Registering an installation ("new-client") and the content pages ("page").
 import { NEW_CLIENT_THEN_HOME } from '../../../contract/first-start';
-import { compareVersions } from '../http/envelope';
+import { compareVersions } from '../versions';
 import { answerLanguage } from '../store/translations';
 import { home } from './guide';
 import { ComposedJson, refusalError, text, type RefusalText, type ServerVerbs, type VerbContext } from './types';
