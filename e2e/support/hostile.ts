@@ -168,7 +168,7 @@ export interface DocumentFindings {
   handlers: string[];
   /** Addresses with a script scheme in href, src, action, formaction, xlink:href, srcdoc. */
   scriptLinks: string[];
-  /** Script elements that are not the app's own files. */
+  /** Script elements that are not the app's own files, nor the one inline script its policy names by hash. */
   foreignScripts: string[];
   /** Frames, objects, embeds, base and meta refresh elements. */
   embedded: string[];
@@ -176,7 +176,7 @@ export interface DocumentFindings {
 
 /** Looks through the whole document, the pages not on screen included. */
 export function inspectDocument(page: Page): Promise<DocumentFindings> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const findings = { handlers: [] as string[], scriptLinks: [] as string[], foreignScripts: [] as string[], embedded: [] as string[] };
     const scriptScheme = /^\s*(?:javascript|vbscript|data:text\/html)/i;
     for (const el of Array.from(document.querySelectorAll('*'))) {
@@ -188,11 +188,18 @@ export function inspectDocument(page: Page): Promise<DocumentFindings> {
         }
       }
     }
+    // The document's policy names its one inline script (the early script) by its hash.
+    const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
+    const allowed = async (code: string) => {
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(code)));
+      return policy.includes(`'sha256-${btoa(String.fromCharCode(...digest))}'`);
+    };
     // SVG scripts too: document.scripts holds only the HTML ones.
     for (const script of Array.from(document.querySelectorAll('script'))) {
       const src = script.getAttribute('src') ?? script.getAttribute('href') ?? '';
-      const own = src !== '' && new URL(src, location.href).origin === location.origin && /\.js$/.test(new URL(src, location.href).pathname);
-      if (!own || script.textContent !== '') {
+      const file = src !== '' && new URL(src, location.href).origin === location.origin && /\.js$/.test(new URL(src, location.href).pathname);
+      const own = file ? script.textContent === '' : src === '' && script.parentElement === document.head && (await allowed(script.textContent ?? ''));
+      if (!own) {
         findings.foreignScripts.push(script.outerHTML.slice(0, 120));
       }
     }
