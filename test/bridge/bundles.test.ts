@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { build } from 'esbuild';
-import { BUNDLES, bundleOptions, buildApp, contentHash, deploymentSettings, earlyScriptOf, HASHED_FILE, type BuildManifest } from '../../scripts/build';
+import { BUNDLES, bundleOptions, buildApp, contentHash, deploymentSettings, earlyScriptOf, HASHED_FILE, inlineScript, type BuildManifest } from '../../scripts/build';
 import { inlineScriptHash } from '../../scripts/csp';
 import { loadScript } from '../../www/libs/tessel-app/platform/scripts';
 import { chooseBridge, loadPhoneBundle, PHONE_BUNDLE_FILE } from '../../www/libs/tessel-app/platform/bridge';
@@ -60,6 +60,18 @@ describe('bundles', () => {
     const missing = page('http://app.test/?phone=ios-16');
     const none = await loadPhoneBundle(missing, 'http://app.test/no-such-bundle.js');
     expect([none, chooseBridge(missing, none).id, missing.phoneSimulator]).toEqual([null, 'browser', undefined]);
+  });
+});
+
+describe('the early script in the document', () => {
+  it.each([
+    ['plain code', 'send(window);', true],
+    ['a text that would end its element', 'log("</script>");', false],
+    ['the same in other letters', 'log("</SCRIPT >");', false],
+    ['a text that would open a comment', 'log("<!--");', false],
+  ])('takes %s as it is, or stops the build', (_label, code, taken) => {
+    if (taken) expect(inlineScript(code)).toBe(code);
+    else expect(() => inlineScript(code)).toThrow(/end its element/);
   });
 });
 
