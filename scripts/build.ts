@@ -31,11 +31,11 @@ export function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
 }
 
 /**
- * The bundles, entry to file (before the content hash): the early script (the first requests),
- * the start-up script, the later script
- * with the pages the first ones do not need (the app fetches it once its first page is shown),
- * and the phone simulator with its panel, which the app loads only for ?phone= so that a phone
- * never carries it. None is an ES module: a web view may serve the app from file://.
+ * The bundles, entry to file (before the content hash): the early script (the first requests,
+ * written into the document), the start-up script, the later script with the pages the first ones
+ * do not need (the app fetches it once its first page is shown), and the phone simulator with its
+ * panel, which the app loads only for ?phone= so that a phone never carries it. None is an ES
+ * module: a web view may serve the app from file://.
  */
 export const BUNDLES: ReadonlyArray<readonly [entry: string, file: string]> = [
   ['early.ts', 'early.js'],
@@ -126,12 +126,12 @@ function sharedFrom(shared: readonly string[], uses: ReadonlyMap<string, SharedU
 }
 
 /**
- * The names the later script imports from each shared module, read from its own build with those
- * modules left out as ES imports. A module it takes whole (a namespace, a re-export of all, a
+ * The names a script imports from each shared module, read from its own build with those modules
+ * left out as ES imports. A module it takes whole (a namespace, a re-export of all, a
  * dynamic import) is kept whole.
  */
-async function sharedUses(options: BuildOptions, shared: readonly string[], out: string, plugins: Plugin[] = []): Promise<Map<string, SharedUse>> {
-  const result = await esbuild({ ...options, format: 'esm', minify: false, sourcemap: false, write: false, outfile: path.join(out, 'x.js'), plugins: [sharedFrom(shared, new Map(), SHARED_GLOBAL, true), ...plugins] });
+async function sharedUses(options: BuildOptions, shared: readonly string[], out: string): Promise<Map<string, SharedUse>> {
+  const result = await esbuild({ ...options, format: 'esm', minify: false, sourcemap: false, write: false, outfile: path.join(out, 'x.js'), plugins: [sharedFrom(shared, new Map(), SHARED_GLOBAL, true)] });
   const code = result.outputFiles[0]!.text;
   const uses = new Map<string, SharedUse>(shared.map((m) => [m, new Set<string>()]));
   const statement = /^import\s+(?:([\w$]+)\s*(?:,\s*)?)?(?:\{([^}]*)\}|\*\s+as\s+[\w$]+)?\s*from\s*"([^"]+)";$/gm;
@@ -238,7 +238,7 @@ export interface BuildManifest {
 /**
  * The scripts: the later and the phone bundle first, then the start-up script, which names them,
  * any variants of the start-up script (another main module over the same later script), and the
- * early script, which the document names. The early script runs the modules the start-up script
+ * early script, which the document carries. The early script runs the modules the start-up script
  * shares with it, so that they are in the page once: the start-up script takes them from it.
  */
 async function writeScripts(
@@ -447,10 +447,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<BuildMani
   files['app.css'] = writeHashed(out, 'app.css', concatCss());
   const page = assembleIndexHtml()
     .replace(CSP_PLACEHOLDER, contentSecurityPolicy(JSON.parse(settingsKey) as { url: string }, [inlineScriptHash(early)]))
-    // A function, so that no "$" in the code is read as a pattern of the replacement.
-    .replace(EARLY_SCRIPT_PLACEHOLDER, () => early)
     .replaceAll('href="app.css"', `href="${files['app.css']}"`)
-    .replace('src="app.js"', `src="${files['app.js']}"`);
+    .replace('src="app.js"', `src="${files['app.js']}"`)
+    // Last, so that no other replacement reaches into the code; a function, so that no "$" in it is read as a pattern.
+    .replace(EARLY_SCRIPT_PLACEHOLDER, () => early);
   fs.writeFileSync(path.join(out, 'index.html'), page);
   copyDir(path.join(WWW, 'img'), path.join(out, 'img'));
   copyDir(path.join(WWW, 'audio'), path.join(out, 'audio'));
