@@ -22,3 +22,8 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/** Whether `appVersion` is older than `minAppVersion`; an empty minimum lets every version through. */
+export function olderThanServed(appVersion: string, minAppVersion: string): boolean {
+  return minAppVersion.trim() !== '' && compareVersions(appVersion, minAppVersion) < 0;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { parseForm } from '../../server/src/http/form';
-import { compareVersions } from '../../server/src/http/envelope';
+import { compareVersions } from '../../server/src/versions';
 import { ApiError } from '../../server/src/verbs/types';
 
 function fields(body: string, max = 50) {

@@ -2,9 +2,7 @@
 import { ApiError, text, type Fields } from '../verbs/types';
 import { isWellFormedInstallationId } from '../store/installations';
 import { faultError } from './errors';
-import { compareVersions } from '../versions';
-
-export { compareVersions };
+import { olderThanServed } from '../versions';
 
 export interface Envelope {
   lang: string;
@@ -32,8 +30,7 @@ export const APP_TOO_OLD_CODE = 'app132';
 
 /** Refuses an app older than `minAppVersion` (an empty minimum switches the check off). */
 export function checkAppVersion(appVersion: string, minAppVersion: string, message: string): void {
-  if (minAppVersion.trim() === '') return;
-  if (compareVersions(appVersion, minAppVersion) < 0) {
+  if (olderThanServed(appVersion, minAppVersion)) {
     throw new ApiError(400, message.trim() || 'Please update the app.', APP_TOO_OLD_CODE);
   }
 }

@@ -1,6 +1,6 @@
 // Registering an installation ("new-client") and the content pages ("page").
 import { NEW_CLIENT_THEN_HOME } from '../../../contract/first-start';
-import { compareVersions } from '../versions';
+import { olderThanServed } from '../versions';
 import { answerLanguage } from '../store/translations';
 import { home } from './guide';
 import { ComposedJson, refusalError, text, type RefusalText, type ServerVerbs, type VerbContext } from './types';
@@ -39,7 +39,7 @@ export const clientVerbs = {
  */
 async function homeOfNewInstallation(ctx: VerbContext, clientAppId: string): Promise<ComposedJson | null> {
   const appVersion = text(ctx.fields, 'appVersion').trim();
-  if (ctx.settings.minAppVersion.trim() !== '' && compareVersions(appVersion, ctx.settings.minAppVersion) < 0) return null;
+  if (olderThanServed(appVersion, ctx.settings.minAppVersion)) return null;
   try {
     const answer = await home({ ...ctx, clientAppId, appVersion, fields: { ...ctx.fields, what: 'home', clientAppId } });
     return new ComposedJson([`{"clientAppId":${JSON.stringify(clientAppId)},"home":`, ...answer.parts, '}']);

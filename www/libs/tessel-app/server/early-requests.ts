@@ -83,18 +83,29 @@ function adopt(answer: Promise<Response>, signal: AbortSignal | null | undefined
 /** How the server writes a registration with its home answer: the id first, "home" last. */
 const WITH_HOME = /^\{"clientAppId":("(?:[^"\\]|\\.)*"),"home":(?=\{)/;
 
+/** An exchange's answer to the app's first request, and what came with it for the next one. */
+interface Parts {
+  first: Response;
+  /** The next request's answer the server wrote into the exchange, with the first answer's fields it follows from. */
+  rest: { answer: Response; after: Record<string, unknown> } | null;
+}
+
 /**
  * The registration's answer and, when the server wrote the new installation's home answer into
  * it, that answer apart: each as the app would have had it from a request of its own. Any other
  * answer (an error, a server that sends the registration alone) is the first one whole.
  */
-async function splitAnswer(response: Response): Promise<{ first: Response; rest: Response | null }> {
+async function splitAnswer(response: Response): Promise<Parts> {
   if (!response.ok) return { first: response, rest: null };
   const text = await response.text();
   const init = { status: response.status, statusText: response.statusText, headers: { 'content-type': response.headers.get('content-type') ?? 'application/json' } };
   const found = WITH_HOME.exec(text);
   if (!found || !text.endsWith('}')) return { first: new Response(text, init), rest: null };
-  return { first: new Response(`{"clientAppId":${found[1]}}`, init), rest: new Response(text.slice(found[0].length, -1), init) };
+  const id = found[1]!;
+  return {
+    first: new Response(`{"clientAppId":${id}}`, init),
+    rest: { answer: new Response(text.slice(found[0].length, -1), init), after: { clientAppId: JSON.parse(id) as unknown } },
+  };
 }
 
 /**
@@ -121,20 +132,23 @@ export function withEarlyRequests(platform: Pick<Platform, 'fetch' | 'now'>, url
     if (asked.has(body) || over()) return;
     const controller = new AbortController();
     const sent = send(url, postInit(ahead ? encodeFields({ ...fields, ...ahead }) : body, controller.signal));
-    // The answer of the exchange split in two when the server answered the next request in it.
-    const parts = ahead ? sent.then((response) => splitAnswer(response)) : sent.then((response) => ({ first: response, rest: null }));
-    const entry = keep(body, String(fields.what), controller, parts.then((p) => p.first));
-    // Read from a copy before the app reads the answer; nobody may ever ask for it, and its
-    // failure is then nobody's error.
-    parts
+    const parts: Promise<Parts> = ahead ? sent.then(splitAnswer) : sent.then((response) => ({ first: response, rest: null }));
+    // The next answer that came in the same exchange is kept before the app can read the first
+    // one, so that the app's next request finds it.
+    const kept = parts.then((p) => {
+      const then = p.rest && next && !entry.dropped ? next(p.rest.after) : null;
+      if (then) keep(encodeFields(then), String(then.what), new AbortController(), Promise.resolve(p.rest!.answer));
+      return p;
+    });
+    const entry = keep(body, String(fields.what), controller, kept.then((p) => p.first));
+    // Otherwise the next request goes out once the first is answered. Read from a copy before the
+    // app reads the answer; nobody may ever ask for it, and its failure is then nobody's error.
+    kept
       .then(async ({ first, rest }) => {
-        if (!next || !first.ok || entry.dropped) return;
+        if (rest !== null || !next || !first.ok || entry.dropped) return;
         const parsed: unknown = await first.clone().json();
         const then = parsed && typeof parsed === 'object' ? next(parsed as Record<string, unknown>) : null;
-        if (!then) return;
-        // Kept before the app has read the first answer, so its next request finds it.
-        if (rest !== null) keep(encodeFields(then), String(then.what), new AbortController(), Promise.resolve(rest));
-        else sendEarly(then);
+        if (then) sendEarly(then);
       })
       .catch(() => undefined);
   };
