@@ -31,14 +31,13 @@ export function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
 }
 
 /**
- * The bundles, entry to file (before the content hash): the early script (the first requests,
- * written into the document), the start-up script, the later script with the pages the first ones
- * do not need (the app fetches it once its first page is shown), and the phone simulator with its
- * panel, which the app loads only for ?phone= so that a phone never carries it. None is an ES
- * module: a web view may serve the app from file://.
+ * The bundle files, entry to file (before the content hash): the start-up script, the later
+ * script with the pages the first ones do not need (the app fetches it once its first page is
+ * shown), and the phone simulator with its panel, which the app loads only for ?phone= so that a
+ * phone never carries it. None is an ES module: a web view may serve the app from file://. The
+ * early script (www/early.ts) is no file: the build writes it into the document.
  */
 export const BUNDLES: ReadonlyArray<readonly [entry: string, file: string]> = [
-  ['early.ts', 'early.js'],
   ['main.ts', 'app.js'],
   ['later.ts', 'later.js'],
   ['phone.ts', PHONE_BUNDLE_FILE],

@@ -22,9 +22,16 @@ function safeStorage(get: () => Storage): KeyValueStorage {
   };
 }
 
-/** The window's two storages, each kept working when the web view refuses it. */
+const probed = new WeakMap<Window, Pick<Platform, 'localStorage' | 'sessionStorage'>>();
+
+/**
+ * The window's two storages, each kept working when the web view refuses it. Probed once per
+ * window: the early script and the app then read and write the same ones.
+ */
 export function browserStorage(win: Window): Pick<Platform, 'localStorage' | 'sessionStorage'> {
-  return { localStorage: safeStorage(() => win.localStorage), sessionStorage: safeStorage(() => win.sessionStorage) };
+  let storages = probed.get(win);
+  if (!storages) probed.set(win, (storages = { localStorage: safeStorage(() => win.localStorage), sessionStorage: safeStorage(() => win.sessionStorage) }));
+  return storages;
 }
 
 /** The phone's language tag as the browser reports it. */

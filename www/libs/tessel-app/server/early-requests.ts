@@ -44,12 +44,13 @@ export function firstRequests(platform: FirstRequestPlatform, settings: FirstReq
   // As the settings' start-up chooses it: the stored language, or the first start's choice.
   const offered = (code: string) => settings.languages.some((l) => l.code === code);
   const language = stored.isStored('language') ? stored.read('language') : defaultLanguage(platform.document, LANGUAGE_LIST_SELECTOR, offered, platform.language());
-  const home = (id: string) => envelopedFields({ what: 'home', list_types: settings.listTypes.join(',') }, language, id, settings.appVersion);
+  const listTypes = settings.listTypes.join(',');
+  const home = (id: string) => envelopedFields({ what: 'home', list_types: listTypes }, language, id, settings.appVersion);
   const id = stored.read('clientAppId');
   if (id) return { first: home(id), next: () => null };
   return {
     first: registrationFields(language),
-    ahead: { then: NEW_CLIENT_THEN_HOME, list_types: settings.listTypes.join(','), appVersion: settings.appVersion },
+    ahead: { then: NEW_CLIENT_THEN_HOME, list_types: listTypes, appVersion: settings.appVersion },
     // The id as the registration's handler stores it.
     next: (answer) => {
       const issued = answer.clientAppId;
